@@ -1,0 +1,10 @@
+// Placeholder page, to be replaced by its real implementation.
+import type { AppContext } from '../../app/context';
+import type { NavParams } from '../../app/nav';
+
+export class Modal {
+  constructor(
+    readonly ctx: AppContext,
+    readonly params: NavParams = {},
+  ) {}
+}

@@ -1,0 +1,22 @@
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  icon?: string;
+  handler?: () => void;
+}
+
+export interface LoadingIndicator {
+  present(): void;
+  dismiss(): void;
+}
+
+/** Toasts, yes/no confirmations, action sheets and the loading indicator. */
+export interface Dialogs {
+  toast(text: string, durationMs: number, position: ToastPosition): void;
+  /** A yes/no question; exactly one of the two answers runs. */
+  confirm(message: string, onYes: () => void, onNo?: () => void): void;
+  actionSheet(buttons: ActionSheetButton[]): void;
+  loading(text: string): LoadingIndicator;
+}

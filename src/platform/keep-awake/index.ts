@@ -1,0 +1,4 @@
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}

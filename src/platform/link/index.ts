@@ -1,0 +1,72 @@
+/** A device as the link reports it; pages keep these records as they come. */
+export interface SerialDevice {
+  name: string;
+  id: string;
+  address: string;
+  rssi?: number;
+}
+
+export interface ConnectionEvents {
+  onConnected(): void;
+  /** The attempt failed or, at any later time, the connection was lost. */
+  onError(reason: string): void;
+}
+
+/**
+ * The Bluetooth serial link. Every answer is delivered later on the UI thread;
+ * a failure answers through `fail` with a reason text.
+ */
+export interface SerialLink {
+  isConnected(yes: () => void, no: (reason: string) => void): void;
+  /** Asks the user to switch Bluetooth on where it is off. */
+  enable(ok: () => void, fail: (reason: string) => void): void;
+  list(ok: (devices: SerialDevice[]) => void, fail: (reason: string) => void): void;
+  discoverUnpaired(ok: (devices: SerialDevice[]) => void, fail: (reason: string) => void): void;
+  connect(id: string, events: ConnectionEvents): void;
+  /** A disconnect asked for here is not a lost connection: it raises no error event. */
+  disconnect(done?: () => void): void;
+  /**
+   * Delivers received text in chunks up to and including the delimiter, to the last
+   * subscriber only; a new subscription replaces the previous one.
+   */
+  subscribe(delimiter: string, onData: (chunk: string) => void, onError?: (reason: string) => void): void;
+  /** Fire and forget: no completion is awaited. */
+  write(text: string): void;
+  /** Drops received text that has not been delivered yet. */
+  clear(): void;
+}
+
+/** The most received text a link keeps waiting for a delimiter; older text is dropped. */
+export const MAX_PENDING_CHARS = 64 * 1024;
+
+/**
+ * Cuts buffered text into chunks ending at the delimiter. Shared by every adapter so
+ * that partial lines join and an endless line cannot grow without bound.
+ */
+export class ChunkBuffer {
+  private pending = '';
+
+  constructor(private readonly limit = MAX_PENDING_CHARS) {}
+
+  /** Adds received text and returns every complete chunk, in order. */
+  push(text: string, delimiter: string): string[] {
+    this.pending += text;
+    const chunks: string[] = [];
+    let at = this.pending.indexOf(delimiter);
+    while (at >= 0) {
+      chunks.push(this.pending.slice(0, at + delimiter.length));
+      this.pending = this.pending.slice(at + delimiter.length);
+      at = this.pending.indexOf(delimiter);
+    }
+    if (this.pending.length > this.limit) this.pending = this.pending.slice(this.pending.length - this.limit);
+    return chunks;
+  }
+
+  clear(): void {
+    this.pending = '';
+  }
+
+  get waiting(): string {
+    return this.pending;
+  }
+}

@@ -1,0 +1,36 @@
+/** A value as the database holds it: SQLite's affinity decides number or text. */
+export type Stored = number | string | null;
+
+/** One logging. `dateEnd` is null until it is stopped, `comment` until one is saved. */
+export interface Record {
+  id_record: number;
+  longitude: number | null;
+  latitude: number | null;
+  dateStart: string | null;
+  dateEnd: string | null;
+  url_maps: string | null;
+  /** Read from column `comments`. */
+  comment: string | null;
+  deviceName: string | null;
+}
+
+/** One stored data line; a logging's measures come in the order of capture. */
+export interface Measure {
+  id_measure: number;
+  sensorId: Stored;
+  range: Stored;
+  temperature: Stored;
+  turbidity: Stored;
+  id_record: number | null;
+  longitude: Stored;
+  latitude: Stored;
+}
+
+/** One photo: "data:image/jpeg;base64," then the JPEG data. */
+export interface Picture {
+  base64: string;
+}
+
+export interface PictureId {
+  id_picture: number;
+}
