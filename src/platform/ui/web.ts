@@ -1,14 +1,31 @@
 import type { UiThread } from './index';
 
-/** Runs each completion at once and schedules one render for the frame after it. */
+/**
+ * Runs each completion to its end before the next: one delivered while another runs
+ * waits for it. Views re-render once after a burst of completions.
+ */
 export class WebUiThread implements UiThread {
   private listeners: (() => void)[] = [];
-  private pending = false;
+  private queue: (() => void)[] = [];
+  private running = false;
+  private renderPending = false;
 
   deliver(task: () => void): void {
+    this.queue.push(task);
+    if (this.running) return;
+    this.running = true;
     try {
-      task();
+      while (this.queue.length > 0) {
+        const next = this.queue.shift()!;
+        try {
+          next();
+        } catch (error) {
+          // One failing completion must not stall the ones queued behind it.
+          console.error(error);
+        }
+      }
     } finally {
+      this.running = false;
       this.changed();
     }
   }
@@ -17,11 +34,12 @@ export class WebUiThread implements UiThread {
     this.listeners.push(listener);
   }
 
-  private changed(): void {
-    if (this.pending) return;
-    this.pending = true;
+  /** Asks for a render after something outside the delivered tasks changed (a DOM event). */
+  changed(): void {
+    if (this.renderPending) return;
+    this.renderPending = true;
     queueMicrotask(() => {
-      this.pending = false;
+      this.renderPending = false;
       for (const l of this.listeners) l();
     });
   }
