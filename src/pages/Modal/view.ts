@@ -1,7 +1,49 @@
-// Placeholder view, to be replaced by its real implementation.
 import { html, type TemplateResult } from 'lit';
 import type { Modal } from './modal';
 
-export function modalView(_page: Modal): TemplateResult {
-  return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>Change Blue tooth name</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+const styles = html`<style>
+  .rename-dialog .subtitle {
+    text-align: center;
+    font-size: 20px;
+    font-weight: 600;
+    margin: 16px 0 12px;
+  }
+  .rename-dialog .apply {
+    display: flex;
+    justify-content: center;
+    margin-top: 24px;
+  }
+  .rename-dialog .apply ion-button {
+    min-width: 140px;
+  }
+</style>`;
+
+export function modalView(page: Modal): TemplateResult {
+  const typed = (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    page.newName = input.value ?? '';
+    // Pasted control characters are dropped from the field as well, not only from what is sent.
+    if (input.value !== page.newName) input.value = page.newName;
+  };
+  return html`${styles}
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>Change Blue tooth name</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="rename-dialog ion-padding">
+      <div class="subtitle">Change name:</div>
+      <ion-item>
+        <ion-input
+          label="Name:"
+          maxlength="20"
+          placeholder=${page.deviceName}
+          .value=${page.newName}
+          @ionInput=${typed}
+        ></ion-input>
+      </ion-item>
+      <div class="apply">
+        <ion-button @click=${() => page.SetName()}>Apply</ion-button>
+      </div>
+    </ion-content>`;
 }

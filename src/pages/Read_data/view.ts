@@ -1,7 +1,162 @@
-// Placeholder view, to be replaced by its real implementation.
-import { html, type TemplateResult } from 'lit';
-import type { Read_data } from './read-data';
+import { html, nothing, type TemplateResult } from 'lit';
+import { MAP_FALLBACK_TEXT, type Read_data } from './read-data';
 
-export function readDataView(_page: Read_data): TemplateResult {
-  return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>Live Data</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+const styles = html`<style>
+  .live-page .batt {
+    display: flex;
+    align-items: center;
+    gap: 2px;
+    padding-inline: 4px 8px;
+    font-size: 14px;
+    white-space: pre;
+  }
+  .live-page .batt ion-icon {
+    font-size: 24px;
+  }
+  .live-page .wiping {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    margin: 12px 12px 0;
+    padding: 10px;
+    border-radius: 10px;
+    background: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.14);
+    font-size: 20px;
+    font-weight: 600;
+  }
+  .live-page .wiping ion-icon {
+    font-size: 28px;
+  }
+  .live-page .boxes {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 12px;
+    margin: 12px;
+  }
+  .live-page .boxes.one {
+    grid-template-columns: 1fr;
+  }
+  .live-page .box {
+    margin: 0;
+    padding: 18px 8px;
+    border-radius: 14px;
+    text-align: center;
+    background: var(--ion-color-primary, #0054e9);
+    color: var(--ion-color-primary-contrast, #fff);
+    box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
+  }
+  .live-page .box .value {
+    font-size: 34px;
+    font-weight: 700;
+    line-height: 1.2;
+    min-height: 1.2em;
+    font-variant-numeric: tabular-nums;
+  }
+  .live-page .boxes.one .box .value {
+    font-size: 46px;
+  }
+  .live-page .box.range {
+    margin: 0 12px 12px;
+    padding: 12px 8px;
+    background: var(--ion-color-light, #f4f5f8);
+    color: var(--ion-color-dark, #222428);
+  }
+  .live-page .box.range .value {
+    font-size: 24px;
+  }
+  .live-page #map_canvas {
+    margin: 0 12px;
+    height: 240px;
+    border-radius: 14px;
+    overflow: hidden;
+    background: var(--ion-color-light, #f4f5f8);
+    color: var(--ion-color-medium, #636469);
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    text-align: center;
+    padding: 0 16px;
+    font-size: 15px;
+    position: relative;
+  }
+  .live-page .logging {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 16px;
+    margin: 16px 12px;
+  }
+  .live-page .logging ion-button {
+    flex: 0 0 auto;
+    min-width: 160px;
+  }
+  .live-page .counter {
+    font-size: 18px;
+    font-weight: 600;
+  }
+  .live-footer {
+    cursor: pointer;
+  }
+  .live-footer .connected {
+    padding: 12px 16px;
+    text-align: center;
+    font-size: 16px;
+  }
+</style>`;
+
+function box(id: string, text: string, extra = ''): TemplateResult {
+  return html`<div class="box ${extra}" data-box=${id}><div class="value" id=${id}>${text}</div></div>`;
+}
+
+export function readDataView(page: Read_data): TemplateResult {
+  const message = page.WipingMessage;
+  return html`${styles}
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-menu-button></ion-menu-button>
+          <div class="batt" aria-label="Battery">
+            <ion-icon name=${page.charging ? 'battery-charging' : 'battery-full'}></ion-icon>
+            <span id="Batt">${page.Batt}</span>
+          </div>
+        </ion-buttons>
+        <ion-title>Live Data</ion-title>
+        ${page.onRecord
+          ? html`<ion-buttons slot="end">
+              <ion-button aria-label="Take picture" @click=${() => page.takePicture()}>
+                <ion-icon slot="icon-only" name="camera"></ion-icon>
+              </ion-button>
+            </ion-buttons>`
+          : nothing}
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="live-page">
+      <div class="wiping" ?hidden=${!message.shown}>
+        <ion-icon name="alert-circle" color="warning"></ion-icon>
+        <span id="WipingMessage">${message.text}</span>
+      </div>
+      <div class="panel" ?hidden=${!page.onLive}>
+        <div class="boxes ${page.oneData ? 'one' : 'two'}">
+          ${box('Turb', page.Turb)} ${page.oneData ? nothing : box('Temp', page.Temp)}
+        </div>
+        ${box('Range', page.Range, 'range')}
+      </div>
+      <div id="map_canvas">
+        <span class="map-fallback" ?hidden=${page.mapInitialised}>${MAP_FALLBACK_TEXT}</span>
+      </div>
+      ${page.onLive
+        ? html`<div class="logging">
+            ${page.onRecord
+              ? html`<ion-button color="danger" @click=${() => page.stopRecord()}>Stop logging</ion-button>
+                  <span class="counter" id="Amount_records">${page.Amount_records}</span>`
+              : html`<ion-button @click=${() => page.startRecord()}>Start logging</ion-button>`}
+          </div>`
+        : nothing}
+    </ion-content>
+    <ion-footer class="live-footer" @click=${() => page.NameChange()}>
+      <ion-toolbar>
+        <div class="connected">Connected to: ${page.deviceName ?? ''}</div>
+      </ion-toolbar>
+    </ion-footer>`;
 }
