@@ -1,23 +1,292 @@
-// Placeholder: the record store is being written; this file states its API.
+import type { PlatformKind } from '../platform';
+import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue } from '../platform/database';
+import type { ConsoleLog } from '../platform/log';
+import type { UiThread } from '../platform/ui';
 import type { Measure, Picture, PictureId, Record, Stored } from './records';
 
 /** Optional: hears of a failure the store has logged (the store still never throws). */
 export type OnStoreError = (reason: string) => void;
 
-export declare class SqliteProvider {
-  createDatabase(): void;
-  insertRecord(longitude: number | null, latitude: number | null, dateStart: string, url_maps: string | null, deviceName: string, fail?: OnStoreError): void;
-  insertMeasure(sensorId: string | null, range: string | null, turbidity: number | null, temperature: number | null, id_record: number | null, longitude: number | null, latitude: number | null, fail?: OnStoreError): void;
-  insertPicture(picture: string, id_record: number | null, fail?: OnStoreError): void;
-  selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void;
-  selectLastIDPicture(done: (id: number | null) => void, fail?: OnStoreError): void;
-  replaceMaps(dateStart: string, url_maps: string): void;
-  selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void;
-  selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
-  selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void;
-  selectIdpictureFromIDRecord(id_record: number, done: (ids: PictureId[]) => void, fail?: OnStoreError): void;
-  updateComment(id_record: number | null, comment: string, fail?: OnStoreError): void;
-  updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void;
-  deleteRecord(id_record: number): void;
+export interface SqliteProviderOptions {
+  kind: PlatformKind;
+  ui: UiThread;
+  log: ConsoleLog;
+  /** Gives the open connection; called again only after a failed open. */
+  open: () => Promise<SqlDriver>;
 }
+
+export const CREATE_RECORD =
+  'CREATE TABLE IF NOT EXISTS record (id_record INTEGER PRIMARY KEY AUTOINCREMENT, longitude DOUBLE, latitude DOUBLE, dateStart TEXT, dateEnd TEXT, comments TEXT, url_maps TEXT, deviceName TEXT)';
+export const CREATE_MEASURE =
+  'CREATE TABLE IF NOT EXISTS measure (id_measure INTEGER PRIMARY KEY AUTOINCREMENT, sensorId INTEGER, range TEXT, turbidity FLOAT, temperature FlOAT, id_record INTEGER, longitude DOUBLE,latitude DOUBLE)';
+export const CREATE_PICTURE =
+  'CREATE TABLE IF NOT EXISTS picture (id_picture INTEGER PRIMARY KEY AUTOINCREMENT, data_picture TEXT, id_record INTEGER)';
+
+export const INSERT_RECORD = 'INSERT OR REPLACE INTO record(longitude, latitude, dateStart, url_maps, deviceName) VALUES (?,?,?,?,?)';
+export const INSERT_MEASURE =
+  'INSERT OR REPLACE INTO measure(sensorId, range, turbidity, temperature, id_record, longitude, latitude) VALUES (?,?,?,?,?,?,?) ';
+export const INSERT_PICTURE = 'INSERT OR REPLACE INTO picture(data_picture, id_record) VALUES (?,?)';
+export const SELECT_LAST_ID_RECORD = 'SELECT MAX(id_record) FROM record';
+export const SELECT_LAST_ID_PICTURE = 'SELECT MAX(id_picture) FROM picture';
+export const REPLACE_MAPS = 'UPDATE record SET url_maps=? WHERE dateStart=?';
+export const SELECT_ALL_RECORD = 'SELECT * FROM record ORDER BY id_record DESC';
+export const SELECT_MEASURE = 'SELECT * FROM measure WHERE id_record=?';
+export const SELECT_PICTURE = 'SELECT data_picture FROM picture WHERE id_record=?';
+export const SELECT_ID_PICTURE = 'SELECT id_picture FROM picture WHERE id_record=?';
+export const UPDATE_COMMENT = 'UPDATE record SET comments=? WHERE id_record=?';
+export const UPDATE_DATE_END = 'UPDATE record SET dateEnd=? WHERE id_record=?';
+export const DELETE_PICTURES = 'DELETE FROM picture WHERE id_record=?';
+export const DELETE_MEASURES = 'DELETE FROM measure WHERE id_record=?';
+export const DELETE_RECORD = 'DELETE FROM record WHERE id_record=?';
+
+type Job = { run(driver: SqlDriver): void; openFailed(error: unknown): void };
+
+/**
+ * The record store: the only reader and writer of the loggings database. Operations
+ * return at once; their statements reach the driver strictly in call order, so a query
+ * sees every write called before it without anyone waiting for that write.
+ */
+export class SqliteProvider {
+  private driver: SqlDriver | null = null;
+  private opening = false;
+  /** Operations called while the connection is being opened, in call order. */
+  private waiting: Job[] = [];
+
+  constructor(private readonly options: SqliteProviderOptions) {}
+
+  createDatabase(): void {
+    this.submit(
+      (driver) => {
+        // Each by itself: one failing create must not stop the others.
+        for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) driver.run(sql, []).catch(() => {});
+      },
+      'Open database ERROR: ',
+    );
+  }
+
+  insertRecord(longitude: number | null, latitude: number | null, dateStart: string, url_maps: string | null, deviceName: string, fail?: OnStoreError): void {
+    this.write(INSERT_RECORD, [longitude, latitude, dateStart, url_maps, deviceName], 'INSERT RECORD: ', 'INSERT RECORD ERROR: ', fail);
+  }
+
+  insertMeasure(
+    sensorId: string | null,
+    range: string | null,
+    turbidity: number | null,
+    temperature: number | null,
+    id_record: number | null,
+    longitude: number | null,
+    latitude: number | null,
+    fail?: OnStoreError,
+  ): void {
+    this.write(
+      INSERT_MEASURE,
+      [sensorId, range, turbidity, temperature, id_record, longitude, latitude],
+      'INSERT MEASURE error: ',
+      'INSERT MEASURE ERROR: ',
+      fail,
+    );
+  }
+
+  insertPicture(picture: string, id_record: number | null, fail?: OnStoreError): void {
+    this.write(INSERT_PICTURE, [picture, id_record ?? 0], 'INSERT PICTURE-> ', 'INSERT PICTURE ERROR: ', fail, errorDetails);
+  }
+
+  selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void {
+    this.query(SELECT_LAST_ID_RECORD, [], (rows) => firstValue(rows, 'MAX(id_record)'), 'SELECT LASTID RECORD error: ', 'SELECT LASTID RECORD ERROR: ', done, fail);
+  }
+
+  selectLastIDPicture(done: (id: number | null) => void, fail?: OnStoreError): void {
+    this.query(SELECT_LAST_ID_PICTURE, [], (rows) => firstValue(rows, 'MAX(id_picture)'), 'SELECT LASTID picture error: ', 'SELECT LASTID picture ERROR: ', done, fail);
+  }
+
+  replaceMaps(dateStart: string, url_maps: string): void {
+    // Also on ios: a logging started before the first fix would otherwise never get its map.
+    this.write(REPLACE_MAPS, [url_maps, dateStart], null, 'INSERT URL ERROR: ');
+  }
+
+  selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_ALL_RECORD, [], (rows) => rows.map(toRecord), 'SELECT ALL RECORD error: ', 'SELECT ALL RECORD ERROR: ', done, fail);
+  }
+
+  selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_MEASURE, [id_record], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
+  }
+
+  selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void {
+    this.query(
+      SELECT_PICTURE,
+      [id_record],
+      (rows) => rows.map((row) => ({ base64: row['data_picture'] as string })),
+      'SELECT PictureFromIdRecord error: ',
+      'SELECT PictureFromIdRecord ERROR: ',
+      done,
+      fail,
+    );
+  }
+
+  selectIdpictureFromIDRecord(id_record: number, done: (ids: PictureId[]) => void, fail?: OnStoreError): void {
+    this.query(
+      SELECT_ID_PICTURE,
+      [id_record],
+      (rows) => rows.map((row) => ({ id_picture: row['id_picture'] as number })),
+      'SELECT IdpictureFromIdRecord error: ',
+      'SELECT IdpictureFromIdRecord ERROR: ',
+      done,
+      fail,
+    );
+  }
+
+  updateComment(id_record: number | null, comment: string, fail?: OnStoreError): void {
+    this.write(UPDATE_COMMENT, [comment, id_record], 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: ', fail);
+  }
+
+  updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void {
+    const openText = this.options.kind === 'ios' ? 'UPDATE DATEend error: ERROR: ' : 'UPDATE DATEend error: ';
+    this.write(UPDATE_DATE_END, [dateEnd, id_record], 'UPDATE DATEend error: ', openText, fail);
+  }
+
+  deleteRecord(id_record: number): void {
+    this.submit(
+      (driver) => {
+        // Issued together and each by itself: a failing one does not stop the next.
+        for (const sql of [DELETE_PICTURES, DELETE_MEASURES, DELETE_RECORD]) driver.run(sql, [id_record]).catch(() => {});
+      },
+      'Delete row ERROR: ',
+    );
+  }
+
+  private write(
+    sql: string,
+    params: SqlValue[],
+    failText: string | null,
+    openText: string,
+    fail?: OnStoreError,
+    describe: (error: unknown) => string = errorMessage,
+  ): void {
+    this.submit(
+      (driver) => {
+        driver.run(sql, bindable(params)).then(
+          () => {},
+          (error: unknown) => {
+            if (failText !== null) this.options.log.log(failText + describe(error));
+            this.tell(fail, error);
+          },
+        );
+      },
+      openText,
+      fail,
+    );
+  }
+
+  private query<T>(
+    sql: string,
+    params: SqlValue[],
+    read: (rows: Row[]) => T,
+    failText: string,
+    openText: string,
+    done: (result: T) => void,
+    fail?: OnStoreError,
+  ): void {
+    this.submit(
+      (driver) => {
+        driver.all(sql, bindable(params)).then(
+          (rows) => {
+            const result = read(rows);
+            this.options.ui.deliver(() => done(result));
+          },
+          (error: unknown) => {
+            this.options.log.log(failText + errorMessage(error));
+            this.tell(fail, error);
+          },
+        );
+      },
+      openText,
+      fail,
+    );
+  }
+
+  /** Hands the operation to the open connection now, or queues it behind the opening. */
+  private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError): void {
+    const { kind } = this.options;
+    if (kind !== 'android' && kind !== 'ios') return;
+    if (this.driver) {
+      run(this.driver);
+      return;
+    }
+    this.waiting.push({
+      run,
+      openFailed: (error) => {
+        this.options.log.log(openText + errorDetails(error));
+        this.tell(fail, error);
+      },
+    });
+    if (!this.opening) this.openNow();
+  }
+
+  private openNow(): void {
+    this.opening = true;
+    let opened: Promise<SqlDriver>;
+    try {
+      opened = this.options.open();
+    } catch (error) {
+      opened = Promise.reject(error);
+    }
+    opened.then(
+      (driver) => {
+        this.driver = driver;
+        this.opening = false;
+        // Drained in one go so that no later call can slip in ahead of a queued one.
+        for (const job of this.waiting.splice(0)) job.run(driver);
+      },
+      (error: unknown) => {
+        this.opening = false;
+        // Each operation reports its own failure; the next one tries to open again.
+        for (const job of this.waiting.splice(0)) job.openFailed(error);
+      },
+    );
+  }
+
+  private tell(fail: OnStoreError | undefined, error: unknown): void {
+    if (!fail) return;
+    const reason = errorMessage(error);
+    this.options.ui.deliver(() => fail(reason));
+  }
+}
+
+/** A caller outside the type checker may hand undefined; it means no value. */
+function bindable(params: SqlValue[]): SqlValue[] {
+  return params.map((value) => (value === undefined ? null : value));
+}
+
+function firstValue(rows: Row[], column: string): number | null {
+  const value = rows[0]?.[column];
+  return typeof value === 'number' ? value : null;
+}
+
+function toRecord(row: Row): Record {
+  return {
+    id_record: row['id_record'] as number,
+    longitude: row['longitude'] as number | null,
+    latitude: row['latitude'] as number | null,
+    dateStart: row['dateStart'] as string | null,
+    dateEnd: row['dateEnd'] as string | null,
+    url_maps: row['url_maps'] as string | null,
+    comment: row['comments'] as string | null,
+    deviceName: row['deviceName'] as string | null,
+  };
+}
+
+function toMeasure(row: Row): Measure {
+  return {
+    id_measure: row['id_measure'] as number,
+    sensorId: row['sensorId'] as Stored,
+    range: row['range'] as Stored,
+    temperature: row['temperature'] as Stored,
+    turbidity: row['turbidity'] as Stored,
+    id_record: row['id_record'] as number | null,
+    longitude: row['longitude'] as Stored,
+    latitude: row['latitude'] as Stored,
+  };
+}
+
 export type { Measure, Picture, PictureId, Record, Stored };
