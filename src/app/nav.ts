@@ -99,6 +99,16 @@ export class Navigation {
     return this.modals.at(-1) ?? null;
   }
 
+  /** The root first, then every page pushed over it. */
+  get pages(): readonly Shown[] {
+    return this.stack;
+  }
+
+  /** Open modal dialogs, the front-most last. */
+  get dialogs(): readonly Shown[] {
+    return this.modals;
+  }
+
   get depth(): number {
     return this.stack.length;
   }

@@ -1,10 +1,129 @@
-// Placeholder page, to be replaced by its real implementation.
 import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
+import type { NavParams, Page } from '../../app/nav';
+import type { LoadingIndicator } from '../../platform/dialogs';
+import type { SerialDevice } from '../../platform/link';
 
-export class Login {
+export const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";
+
+/** The Devices page: finds probes, connects to one and disconnects. */
+export class Login implements Page {
+  /** null until the link has answered whether a connection is up. */
+  isConnected: boolean | null = null;
+  deviceName: string;
+  isScanning: boolean;
+  /** Paired devices, in the order the link lists them. */
+  devices: SerialDevice[] = [];
+  /** Discovered devices that are not paired, in the order of discovery. */
+  devicesUnknown: SerialDevice[] = [];
+  readonly loading: LoadingIndicator;
+  /** Answers of an older scan must not fill the lists of a newer one. */
+  private scan = 0;
+
   constructor(
-    readonly ctx: AppContext,
+    private readonly ctx: AppContext,
     readonly params: NavParams = {},
-  ) {}
+  ) {
+    const { platform, global, menu } = ctx;
+    this.isScanning = false;
+    menu.swipeGesture(false);
+    if (this.demoOn) {
+      this.isConnected = true;
+      global.DeviceName = 'DEMO';
+    }
+    this.deviceName = global.DeviceName;
+    this.loading = platform.dialogs.loading('Connecting ...');
+    platform.link.isConnected(
+      () => (this.isConnected = true),
+      () => (this.isConnected = this.demoOn),
+    );
+  }
+
+  onReady(): void {
+    this.ctx.platform.events.hideSplash();
+  }
+
+  onEnter(): void {
+    if (this.demoOn) this.isConnected = true;
+  }
+
+  onLeave(): void {
+    this.loading.dismiss();
+  }
+
+  findDevices(): void {
+    const { link, kind } = this.ctx.platform;
+    const scan = ++this.scan;
+    const current = () => scan === this.scan;
+    this.devices = [];
+    this.devicesUnknown = [];
+    this.isScanning = true;
+    // A scan that cannot go on ends its spinner; the lists keep what has arrived.
+    const stop = () => {
+      if (current()) this.isScanning = false;
+    };
+    if (kind !== 'android') {
+      link.list((devices) => {
+        if (!current()) return;
+        this.devices = devices;
+        this.isScanning = false;
+      }, stop);
+      return;
+    }
+    link.enable(() => {
+      if (!current()) return;
+      link.list((devices) => {
+        if (current()) this.devices = devices;
+      }, () => {});
+      link.discoverUnpaired((found) => {
+        if (!current()) return;
+        const paired = new Set(this.devices.map((d) => d.address));
+        this.devicesUnknown = found.filter((d) => !paired.has(d.address));
+        this.isScanning = false;
+      }, stop);
+    }, stop);
+  }
+
+  connectToDevice(device: SerialDevice): void {
+    const { platform, global, nav } = this.ctx;
+    this.loading.present();
+    const failed = () => platform.dialogs.toast(CONNECT_FAILED, 3000, 'middle');
+    if (platform.kind === 'ios') {
+      platform.link.connect(device.id, {
+        onConnected: () => nav.setRoot('Read_data'),
+        onError: () => {
+          this.loading.dismiss();
+          failed();
+        },
+      });
+      return;
+    }
+    // These reactions belong to the connection: they still hold once this page is gone.
+    platform.link.connect(device.id, {
+      onConnected: () => {
+        global.DeviceName = device.name;
+        platform.settings.set('IsLogging', '0');
+        nav.setRoot('Read_data');
+      },
+      onError: () => {
+        this.loading.dismiss();
+        nav.setRoot('Login');
+        failed();
+      },
+    });
+  }
+
+  disconnectDevice(): void {
+    const { platform } = this.ctx;
+    if (this.demoOn) {
+      platform.settings.set('demoOn', '0');
+      this.isConnected = false;
+      return;
+    }
+    platform.link.disconnect();
+    this.isConnected = false;
+  }
+
+  private get demoOn(): boolean {
+    return this.ctx.platform.settings.get('demoOn') === '1';
+  }
 }

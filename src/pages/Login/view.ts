@@ -1,7 +1,48 @@
-// Placeholder view, to be replaced by its real implementation.
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
+import type { SerialDevice } from '../../platform/link';
 import type { Login } from './login';
 
-export function loginView(_page: Login): TemplateResult {
-  return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>Devices</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+function deviceList(page: Login, devices: SerialDevice[], kind: string): TemplateResult | typeof nothing {
+  if (devices.length === 0) return nothing;
+  return html`<ion-list class="device-list" data-list=${kind}>
+    ${devices.map(
+      (device) => html`<ion-item button detail="false" @click=${() => page.connectToDevice(device)}>
+        <ion-icon name="bluetooth" slot="start" color="primary"></ion-icon>
+        <ion-label>
+          <h2>${device.name}</h2>
+          <p>${device.id}</p>
+          <p>${device.rssi ?? ''}</p>
+        </ion-label>
+      </ion-item>`,
+    )}
+  </ion-list>`;
+}
+
+export function loginView(page: Login): TemplateResult {
+  let action: TemplateResult | typeof nothing = nothing;
+  if (page.isConnected === true) {
+    action = html`<ion-button expand="block" color="danger" @click=${() => page.disconnectDevice()}
+      >Disconnect from ${page.deviceName}</ion-button
+    >`;
+  } else if (page.isConnected === false) {
+    action = html`<ion-button expand="block" @click=${() => page.findDevices()}>Find devices</ion-button>`;
+  }
+  return html`<ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>Devices</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <ion-card class="brand-card">
+        <img src="img/meteo_hydro.jpg" alt="" />
+        <ion-card-header>
+          <ion-card-title>QUELMA App</ion-card-title>
+          <ion-card-subtitle>Corvalen instruments</ion-card-subtitle>
+        </ion-card-header>
+      </ion-card>
+      <div class="device-action">${action}</div>
+      ${deviceList(page, page.devicesUnknown, 'unpaired')} ${deviceList(page, page.devices, 'paired')}
+      ${page.isScanning ? html`<div class="ion-text-center scan-spinner"><ion-spinner></ion-spinner></div>` : nothing}
+    </ion-content>`;
 }

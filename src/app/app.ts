@@ -1,0 +1,85 @@
+import type { AppContext } from './context';
+import type { PageName } from './nav';
+
+/** One entry of the side menu. */
+export interface MenuEntry {
+  title: string;
+  component: PageName;
+}
+
+const CONNECT_FIRST = ' Connect first to a device';
+const LEAVE_QUESTION = 'Do you really wanna leave? The app will shutdown the QUELMA';
+
+/** The root component: start-up, the side menu's entries and the back-button rules. */
+export class MyApp {
+  readonly pages: readonly MenuEntry[] = [
+    { title: 'Devices', component: 'Login' },
+    { title: 'Live Data', component: 'Read_data' },
+    { title: 'Logged Data', component: 'View_data' },
+    { title: 'About', component: 'About' },
+  ];
+  readonly rootPage: PageName = 'Login';
+
+  constructor(private readonly ctx: AppContext) {
+    ctx.nav.setRoot(this.rootPage);
+    ctx.platform.events.ready(() => this.initializeApp());
+  }
+
+  initializeApp(): void {
+    this.registerBackButtonListener();
+    this.ctx.store.createDatabase();
+    this.ctx.platform.events.statusBarDefault();
+  }
+
+  registerBackButtonListener(): void {
+    this.ctx.platform.events.onBackButton(() => this.backButton());
+  }
+
+  openPage(entry: MenuEntry): void {
+    const { platform, nav, menu } = this.ctx;
+    menu.close();
+    if (entry.component !== 'Read_data') {
+      nav.setRoot(entry.component);
+      return;
+    }
+    if (platform.settings.get('demoOn') === '1') {
+      nav.setRoot('Read_data');
+      return;
+    }
+    platform.link.isConnected(
+      () => nav.setRoot('Read_data'),
+      (reason) => platform.dialogs.toast(`${reason}${CONNECT_FIRST}`, 3000, 'middle'),
+    );
+  }
+
+  private backButton(): void {
+    const { nav } = this.ctx;
+    const active = nav.active;
+    if (!active) {
+      nav.closeModal();
+      return;
+    }
+    switch (active.name) {
+      case 'Read_data':
+      case 'View_data':
+      case 'About':
+        nav.setRoot('Login', {}, 'back');
+        return;
+      case 'Login':
+        this.leaveFromDevices();
+        return;
+      default:
+        nav.pop();
+    }
+  }
+
+  private leaveFromDevices(): void {
+    const { platform } = this.ctx;
+    // Demo mode ends even when the user then stays.
+    platform.settings.set('demoOn', '0');
+    platform.link.isConnected(
+      () => platform.dialogs.confirm(LEAVE_QUESTION, () => platform.events.exitApp()),
+      () => platform.events.exitApp(),
+    );
+  }
+}

@@ -1,0 +1,113 @@
+import { menuController } from '@ionic/core/components';
+import { html, nothing, render, type TemplateResult } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { repeat } from 'lit/directives/repeat.js';
+import type { WebUiThread } from '../platform/ui/web';
+import type { MyApp } from './app';
+import type { SideMenu } from './context';
+import type { Navigation, Shown } from './nav';
+import { PAGES } from './pages';
+
+/** DOM events after which the pages' state may have changed. */
+const USER_EVENTS = ['click', 'input', 'change', 'ionChange', 'ionInput', 'keyup'];
+
+/** The side menu as the shell renders it. */
+export class IonicSideMenu implements SideMenu {
+  /** Whether a swipe from the screen's edge opens the menu. */
+  swipe = true;
+
+  constructor(private readonly ui: WebUiThread) {}
+
+  close(): void {
+    void menuController.close();
+  }
+
+  swipeGesture(on: boolean): void {
+    this.swipe = on;
+    this.ui.changed();
+  }
+}
+
+/**
+ * Renders the side menu, the pages of the main navigation and the modal dialogs into
+ * the light DOM, again after every delivered completion and every user event.
+ */
+export class Shell {
+  private readonly afterRender: (() => void)[] = [];
+  private app: MyApp | null = null;
+  private nav: Navigation | null = null;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly ui: WebUiThread,
+    private readonly menu: IonicSideMenu,
+  ) {
+    ui.onChange(() => this.render());
+    for (const type of USER_EVENTS) root.addEventListener(type, () => ui.changed(), true);
+  }
+
+  /** Runs `task` once the page shown by now has been rendered (the pages' entry event). */
+  afterShown(task: () => void): void {
+    this.afterRender.push(task);
+    this.ui.changed();
+  }
+
+  start(app: MyApp, nav: Navigation): void {
+    this.app = app;
+    this.nav = nav;
+    this.render();
+  }
+
+  render(): void {
+    const { app, nav } = this;
+    if (!app || !nav) return;
+    const pages = nav.pages;
+    const top = pages.at(-1);
+    render(
+      html`<ion-app>
+        <ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe}>
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="full">
+              ${app.pages.map((entry) => html`<ion-item button detail="false" @click=${() => app.openPage(entry)}>
+                <ion-label>${entry.title}</ion-label>
+              </ion-item>`)}
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        <div class="ion-page" id="main">
+          ${repeat(
+            pages,
+            (shown) => shown.key,
+            (shown) => html`<div
+              class="ion-page app-page ${shown === top ? `app-page-${nav.direction}` : 'ion-page-hidden'}"
+              data-page=${shown.name}
+              aria-hidden=${shown === top ? 'false' : 'true'}
+            >
+              ${this.view(shown)}
+            </div>`,
+          )}
+        </div>
+        ${nav.dialogs.length > 0
+          ? html`<div class="app-modal-backdrop"></div>
+              ${repeat(
+                nav.dialogs,
+                (shown) => shown.key,
+                (shown) => html`<div class="ion-page app-modal" role="dialog" aria-modal="true" data-page=${shown.name}>
+                  ${this.view(shown)}
+                </div>`,
+              )}`
+          : nothing}
+      </ion-app>`,
+      this.root,
+    );
+    for (const task of this.afterRender.splice(0)) this.ui.deliver(task);
+  }
+
+  private view(shown: Shown): TemplateResult {
+    const entry = PAGES[shown.name];
+    return keyed(shown.key, entry.view(shown.page)) as unknown as TemplateResult;
+  }
+}

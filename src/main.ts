@@ -1,0 +1,88 @@
+import './styles.css';
+import { MyApp } from './app/app';
+import { buildConfigFrom } from './app/config';
+import type { AppContext } from './app/context';
+import { createGlobal } from './app/global';
+import { setUpIonic } from './app/ionic';
+import { Navigation } from './app/nav';
+import { pageFactory } from './app/pages';
+import { IonicSideMenu, Shell } from './app/shell';
+import { platformKindFromQuery, type Platform } from './platform';
+import { WebSystemBrowser } from './platform/browser/web';
+import { WebCamera } from './platform/camera/web';
+import { ChartJsView } from './platform/chart/web';
+import { IonicDialogs } from './platform/dialogs/web';
+import { WebPlatformEvents } from './platform/events/web';
+import { OpfsFiles } from './platform/files/web';
+import { WebKeepAwake } from './platform/keep-awake/web';
+import { createBrowserLink } from './platform/link/browser';
+import type { SerialLink } from './platform/link';
+import { SimProbe } from './platform/link/sim';
+import { BrowserConsoleLog } from './platform/log';
+import { WebMailComposer } from './platform/mail/web';
+import { GoogleMapView } from './platform/maps/web';
+import { WebNotifier } from './platform/notifier/web';
+import { WebPosition } from './platform/position/web';
+import { WebSettings } from './platform/settings/web';
+import { WebClock, WebTimers } from './platform/timers/web';
+import { WebUiThread } from './platform/ui/web';
+import type { SqliteProvider } from './providers/sqlite-provider';
+
+declare global {
+  interface Window {
+    /** The simulated probe, with `?link=sim`: lets a tester play a real probe's faults. */
+    simProbe?: SimProbe;
+  }
+}
+
+const query = new URLSearchParams(window.location.search);
+const kind = platformKindFromQuery(window.location.search);
+setUpIonic(kind);
+
+const ui = new WebUiThread();
+// A fresh run id per start: timer handles left in the settings by an earlier run stop nothing.
+const runId = crypto.randomUUID();
+const settings = new WebSettings();
+const dialogs = new IonicDialogs(ui);
+const clock = new WebClock();
+const timers = new WebTimers(ui, runId);
+
+let link: SerialLink;
+if (query.get('link') === 'sim') {
+  const sim = new SimProbe(ui, timers);
+  window.simProbe = sim;
+  link = sim;
+} else {
+  link = createBrowserLink(ui, settings, dialogs);
+}
+
+const platform: Platform = {
+  kind,
+  ui,
+  timers,
+  clock,
+  settings,
+  link,
+  position: new WebPosition(ui),
+  camera: new WebCamera(ui),
+  files: new OpfsFiles(ui),
+  mail: new WebMailComposer(),
+  notifier: new WebNotifier(),
+  keepAwake: new WebKeepAwake(),
+  maps: new GoogleMapView(ui),
+  chart: new ChartJsView(),
+  dialogs,
+  events: new WebPlatformEvents(ui),
+  browser: new WebSystemBrowser(),
+  log: new BrowserConsoleLog(),
+};
+
+// Interim store until the record store lands: its queries never answer, as failed ones do.
+const store = new Proxy({}, { get: () => () => {} }) as unknown as SqliteProvider;
+
+const menu = new IonicSideMenu(ui);
+const shell = new Shell(document.body, ui, menu);
+const nav = new Navigation(platform, (task) => shell.afterShown(task));
+const ctx: AppContext = { platform, store, global: createGlobal(), nav, menu, config: buildConfigFrom(import.meta.env) };
+nav.setFactory(pageFactory(ctx));
+shell.start(new MyApp(ctx), nav);
