@@ -104,7 +104,7 @@ export class WebSerialLink implements SerialLink {
   }
 
   /** The chooser itself deals with Bluetooth being off. */
-  enable(ok: () => void): void {
+  enable(ok: () => void, _fail?: (reason: string) => void): void {
     this.later(ok);
   }
 
