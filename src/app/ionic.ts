@@ -1,5 +1,13 @@
 // Ionic is loaded per component: only the tags defined here exist in the page.
 import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -42,6 +50,29 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import {
+  addCircle,
+  arrowBack,
+  batteryDead,
+  batteryHalf,
+  chevronForward,
+  cloudOffline,
+  create,
+  documentText,
+  globe,
+  image,
+  images,
+  informationCircle,
+  location,
+  mail,
+  map,
+  pencil,
+  play,
+  refresh,
+  send,
+  stop,
+  thermometer,
+  time,
+  water,
   alertCircle,
   batteryCharging,
   batteryFull,
@@ -64,6 +95,14 @@ import type { PlatformKind } from '../platform';
 export function setUpIonic(kind: PlatformKind): void {
   initialize({ mode: kind === 'ios' ? 'ios' : 'md', hardwareBackButton: false, swipeBackEnabled: false });
   for (const define of [
+    defineBackButton,
+    defineAvatar,
+    defineChip,
+    defineFab,
+    defineFabButton,
+    defineFabList,
+    defineItemDivider,
+    defineProgressBar,
     defineActionSheet,
     defineAlert,
     defineApp,
@@ -108,6 +147,29 @@ export function setUpIonic(kind: PlatformKind): void {
     define();
   }
   addIcons({
+    'add-circle': addCircle,
+    'arrow-back': arrowBack,
+    'battery-dead': batteryDead,
+    'battery-half': batteryHalf,
+    'chevron-forward': chevronForward,
+    'cloud-offline': cloudOffline,
+    create,
+    'document-text': documentText,
+    globe,
+    image,
+    images,
+    'information-circle': informationCircle,
+    location,
+    mail,
+    map,
+    pencil,
+    play,
+    refresh,
+    send,
+    stop,
+    thermometer,
+    time,
+    water,
     'alert-circle': alertCircle,
     'battery-charging': batteryCharging,
     'battery-full': batteryFull,

@@ -1,10 +1,74 @@
-// Placeholder page, to be replaced by its real implementation.
 import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
+import type { NavParams, Page } from '../../app/nav';
 
-export class About {
+export const MANUAL_PATH = '/files/User%20manuals/Quelma/QUELMA%20Manual.pdf';
+export const DATASHEET_PATH = '/files/User%20manuals/Quelma/QUELMA%20Spec.pdf';
+export const INFO_MAIL_SUBJECT = 'Request from the QUELMA app';
+
+/** The About page: the maker's documents, website and contact, and the demo-mode switch. */
+export class About implements Page {
+  /** Whether demo mode is on, read on every entry; null before the first one. */
+  demoMode: boolean | null = null;
+
   constructor(
-    readonly ctx: AppContext,
+    private readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {}
+
+  onEnter(): void {
+    this.demoMode = this.ctx.platform.settings.get('demoOn') === '1';
+  }
+
+  get website(): string {
+    return this.ctx.config.makerWebsite;
+  }
+
+  get email(): string {
+    return this.ctx.config.makerEmail;
+  }
+
+  get copyright(): string {
+    return this.ctx.config.makerCopyright;
+  }
+
+  goTo(): void {
+    this.ctx.platform.browser.open(this.ctx.config.makerWebsite);
+  }
+
+  goTManual(): void {
+    this.openDocument(MANUAL_PATH);
+  }
+
+  goTDatasheet(): void {
+    this.openDocument(DATASHEET_PATH);
+  }
+
+  writeInfoMail(): void {
+    this.ctx.platform.mail.open({
+      to: this.ctx.config.makerEmail,
+      subject: INFO_MAIL_SUBJECT,
+      body: '',
+      isHtml: true,
+      attachments: [],
+    });
+  }
+
+  connectToDemoMode(): void {
+    const { platform, global, nav } = this.ctx;
+    platform.settings.set('demoOn', '1');
+    global.DeviceName = 'DEMO';
+    nav.setRoot('Read_data');
+  }
+
+  disconnectToDemoMode(): void {
+    const { platform, global, nav } = this.ctx;
+    platform.settings.set('demoOn', '0');
+    global.DeviceName = '';
+    nav.setRoot('Login');
+  }
+
+  private openDocument(path: string): void {
+    // The paths are already encoded: their %20 sequences must reach the server as they are.
+    this.ctx.platform.browser.open(`${this.ctx.config.makerDownloadServer}${path}`, 'location=yes');
+  }
 }

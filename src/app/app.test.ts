@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { shellHarness } from './testing';
+
+describe('MyApp start-up', () => {
+  it('makes Devices the first page, then installs the back button, creates the tables and styles the status bar once ready', () => {
+    const h = shellHarness();
+    expect(h.app.pages.map((e) => [e.title, e.component])).toEqual([
+      ['Devices', 'Login'],
+      ['Live Data', 'Read_data'],
+      ['Logged Data', 'View_data'],
+      ['About', 'About'],
+    ]);
+    expect(h.life[0]).toBe('construct Login#1');
+    expect(h.platform.events.handlerCounts.back).toBe(1);
+    expect(h.storeCalls).toEqual(['createDatabase']);
+    expect(h.platform.events.statusBarStyled).toBe(1);
+    expect(h.ctx.global.DeviceName).toBe('name 01');
+  });
+
+  it('constructs the first page at once but waits for the platform before every start-up step', () => {
+    const h = shellHarness({ ready: false });
+    expect(h.life).toEqual(['construct Login#1', 'enter Login#1']);
+    expect(h.storeCalls).toEqual([]);
+    expect(h.platform.events.handlerCounts.back).toBe(0);
+    h.platform.events.becomeReady();
+    h.platform.flush();
+    expect(h.storeCalls).toEqual(['createDatabase']);
+    expect(h.platform.events.handlerCounts.back).toBe(1);
+    expect(h.life).toContain('ready Login#1');
+  });
+});
+
+describe('MyApp side menu', () => {
+  it('opens Live Data in demo mode without asking the link', () => {
+    const h = shellHarness({ settings: { demoOn: '1' } });
+    h.tapMenu('Live Data');
+    expect(h.shown().name).toBe('Read_data');
+    expect(h.platform.link.calls.filter((c) => c === 'isConnected')).toHaveLength(1); // the Devices page's own
+  });
+
+  it('opens Live Data when a probe is connected', () => {
+    const h = shellHarness({ connected: true });
+    h.tapMenu('Live Data');
+    expect(h.shown().name).toBe('Read_data');
+    expect(h.platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('without demo mode or probe keeps the page and shows the reason with " Connect first to a device"', () => {
+    const h = shellHarness();
+    h.platform.link.notConnectedReason = 'Not connected.';
+    h.tapMenu('About');
+    const about = h.shown();
+    h.app.openPage(h.app.pages[1]!);
+    // The menu closes before the link answers.
+    expect(h.menuCloses).toBe(2);
+    h.platform.flush();
+    expect(h.platform.dialogs.toasts).toEqual([{ text: 'Not connected. Connect first to a device', durationMs: 3000, position: 'middle' }]);
+    expect(h.shown()).toEqual(about);
+    expect(h.life.filter((l) => l.includes('About'))).toEqual(['construct About#1', 'ready About#1', 'enter About#1']);
+  });
+
+  it('makes a new instance of the page already shown, and the old one is left', () => {
+    const h = shellHarness();
+    h.tapMenu('Logged Data');
+    h.tapMenu('Logged Data');
+    expect(h.shown()).toMatchObject({ name: 'View_data', instance: 2 });
+    expect(h.life).toContain('leave View_data#1');
+    expect(h.life.indexOf('leave View_data#1')).toBeLessThan(h.life.indexOf('enter View_data#2'));
+  });
+
+  it('opens every other entry without condition', () => {
+    const h = shellHarness();
+    for (const [title, name] of [
+      ['Logged Data', 'View_data'],
+      ['About', 'About'],
+      ['Devices', 'Login'],
+    ] as const) {
+      h.tapMenu(title);
+      expect(h.shown().name).toBe(name);
+    }
+  });
+});
+
+describe('MyApp back button', () => {
+  it.each(['Read_data', 'View_data', 'About'] as const)('on %s leads to a new Devices page, shown backwards', (name) => {
+    const h = shellHarness();
+    h.nav.setRoot(name);
+    h.platform.flush();
+    h.pressBack();
+    expect(h.shown()).toMatchObject({ name: 'Login', instance: 2 });
+    expect(h.nav.direction).toBe('back');
+    expect(h.platform.events.exited).toBe(0);
+  });
+
+  it('on the details page returns to the same Logged Data page', () => {
+    const h = shellHarness();
+    h.tapMenu('Logged Data');
+    h.nav.push('DetailsMeasurePage');
+    h.platform.flush();
+    h.pressBack();
+    expect(h.shown()).toMatchObject({ name: 'View_data', instance: 1 });
+    expect(h.life.filter((l) => l.includes('View_data'))).toEqual(['construct View_data#1', 'ready View_data#1', 'enter View_data#1']);
+  });
+
+  it('closes a modal dialog in front and its page stays entered', () => {
+    const h = shellHarness();
+    h.nav.setRoot('Read_data');
+    h.platform.flush();
+    let closed = 0;
+    h.nav.openModal('Modal', {}, () => closed++);
+    h.platform.flush();
+    h.pressBack();
+    expect(h.nav.dialogs).toHaveLength(0);
+    expect(closed).toBe(1);
+    expect(h.shown()).toMatchObject({ name: 'Read_data', instance: 1 });
+    expect(h.life).not.toContain('leave Read_data#1');
+  });
+
+  it('on Devices without a connection ends demo mode and leaves the app without asking', () => {
+    const h = shellHarness({ settings: { demoOn: '1' } });
+    h.pressBack();
+    expect(h.platform.settings.get('demoOn')).toBe('0');
+    expect(h.platform.dialogs.questions).toEqual([]);
+    expect(h.platform.events.exited).toBe(1);
+  });
+
+  it('on Devices with a connection asks first; "no" keeps the app with demo mode ended', () => {
+    const h = shellHarness({ connected: true, settings: { demoOn: '1' } });
+    h.pressBack();
+    expect(h.platform.settings.get('demoOn')).toBe('0');
+    expect(h.platform.dialogs.questions).toEqual(['Do you really wanna leave? The app will shutdown the QUELMA']);
+    h.platform.dialogs.answer(false);
+    h.platform.flush();
+    expect(h.platform.events.exited).toBe(0);
+    expect(h.shown()).toMatchObject({ name: 'Login', instance: 1 });
+    h.pressBack();
+    h.platform.dialogs.answer(true);
+    h.platform.flush();
+    expect(h.platform.events.exited).toBe(1);
+  });
+});
