@@ -26,7 +26,7 @@ import { WebPosition } from './platform/position/web';
 import { WebSettings } from './platform/settings/web';
 import { WebClock, WebTimers } from './platform/timers/web';
 import { WebUiThread } from './platform/ui/web';
-import type { SqliteProvider } from './providers/sqlite-provider';
+import { createBrowserStore } from './providers/browser-store';
 
 declare global {
   interface Window {
@@ -77,8 +77,8 @@ const platform: Platform = {
   log: new BrowserConsoleLog(),
 };
 
-// Interim store until the record store lands: its queries never answer, as failed ones do.
-const store = new Proxy({}, { get: () => () => {} }) as unknown as SqliteProvider;
+// One tab at a time holds the database; a second one waits for it and says so.
+const store = createBrowserStore({ kind, ui, log: platform.log, dialogs });
 
 const menu = new IonicSideMenu(ui);
 const shell = new Shell(document.body, ui, menu);

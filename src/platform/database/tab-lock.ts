@@ -1,0 +1,39 @@
+/** The part of the Web Locks API that the database lock needs (navigator.locks). */
+export interface Locks {
+  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<unknown> | undefined): Promise<unknown>;
+  request(name: string, callback: (lock: unknown) => Promise<unknown>): Promise<unknown>;
+}
+
+export const DATABASE_LOCK = 'quelma-db.storage';
+
+/** Held until the tab goes away: the lock is released with the document. */
+const forever = () => new Promise<never>(() => {});
+
+/**
+ * Resolves once this tab holds the database lock. The storage pool admits one open
+ * database per origin, so a second tab waits here (after `onWaiting`) until the first
+ * closes, then `onTakenOver` runs and the tab goes on with the database.
+ */
+export function holdDatabaseLock(locks: Locks | undefined, onWaiting: () => void, onTakenOver: () => void): Promise<void> {
+  // Without the API there is no other tab to coordinate with that we could know of.
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) {
+          resolve();
+          return forever();
+        }
+        onWaiting();
+        locks
+          .request(DATABASE_LOCK, () => {
+            onTakenOver();
+            resolve();
+            return forever();
+          })
+          .catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
