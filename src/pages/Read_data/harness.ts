@@ -56,7 +56,8 @@ export function liveHarness(
   };
   nav.setFactory((name, params): Page => {
     if (name === 'Read_data') return new Read_data(ctx, params);
-    if (name === 'Modal') return new Modal(ctx, params);
+    // The dialog has no page hooks of its own: it subscribes when it is made.
+    if (name === 'Modal') return asPage(new Modal(ctx, params));
     return {};
   });
   return {
@@ -75,6 +76,10 @@ export function liveHarness(
     },
     holder: () => platform.link.currentSubscriber,
   };
+}
+
+function asPage(page: object): Page {
+  return page;
 }
 
 function untouchableStore(): SqliteProvider {
