@@ -10,3 +10,34 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 export function pageTitle(page: Page) {
   return page.locator('#main ion-header ion-title').first();
 }
+
+/** Opens the side menu from the shown page's menu button and waits for it. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('#main .app-page:not(.ion-page-hidden) ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+}
+
+/** Taps the side-menu entry with this title. */
+export async function tapMenu(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+}
+
+/** The text, duration and position of the newest toast on screen. */
+export async function lastToast(page: Page): Promise<{ message: string; duration: number; position: string }> {
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toBeAttached();
+  return toast.evaluate((el) => {
+    const t = el as HTMLElement & { message: string; duration: number; position: string };
+    return { message: String(t.message), duration: t.duration, position: t.position };
+  });
+}
+
+/** Every ion-* tag in the document that is not a defined custom element. */
+export async function undefinedIonicTags(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tags = new Set([...document.querySelectorAll('*')].map((el) => el.localName).filter((n) => n.startsWith('ion-')));
+    return [...tags].filter((tag) => !customElements.get(tag)).sort();
+  });
+}

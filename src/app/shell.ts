@@ -43,7 +43,9 @@ export class Shell {
     private readonly menu: IonicSideMenu,
   ) {
     ui.onChange(() => this.render());
-    for (const type of USER_EVENTS) root.addEventListener(type, () => ui.changed(), true);
+    // Bubble phase: the view's own handler has changed the page's state by then. In the
+    // capture phase the render would run (as a microtask) before that handler.
+    for (const type of USER_EVENTS) root.addEventListener(type, () => ui.changed());
   }
 
   /** Runs `task` once the page shown by now has been rendered (the pages' entry event). */

@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test';
+import { lastToast, openApp, openMenu, pageTitle, tapMenu, undefinedIonicTags } from './app';
+
+const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";
+const SHOTS = 'e2e/artifacts';
+
+test.beforeEach(async ({ context }) => {
+  // Nothing may leave this machine: the maker's sites and map services are answered with a refusal.
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+});
+
+/** The page shown in the main navigation. */
+const shownPage = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
+
+async function findAndConnect(page: Page): Promise<void> {
+  await shownPage(page).getByText('Find devices').click();
+  const paired = page.locator('[data-list="paired"] ion-item');
+  await expect(paired).toHaveCount(1);
+  await expect(paired).toContainText('QUELMA-SIM');
+  await paired.click();
+  await expect(page.locator('ion-loading')).toContainText('Connecting ...');
+  await expect(pageTitle(page)).toHaveText('Live Data');
+}
+
+test('opens on Devices with the side menu of four pages; every Ionic tag is defined', async ({ page }) => {
+  await openApp(page);
+  await expect(pageTitle(page)).toHaveText('Devices');
+  const card = shownPage(page).locator('ion-card');
+  await expect(card.locator('ion-card-title')).toHaveText('QUELMA App');
+  await expect(card.locator('ion-card-subtitle')).toHaveText('Corvalen instruments');
+  await expect(card.locator('img')).toHaveJSProperty('complete', true);
+  expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(shownPage(page).getByText('Find devices')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell-devices.png` });
+
+  await openMenu(page);
+  await expect(page.locator('ion-menu ion-title')).toHaveText('Pages');
+  await expect(page.locator('ion-menu ion-item')).toHaveText(['Devices', 'Live Data', 'Logged Data', 'About']);
+  await page.screenshot({ path: `${SHOTS}/shell-menu.png` });
+  expect(await undefinedIonicTags(page)).toEqual([]);
+});
+
+test('the menu opens each page with its title; Live Data without a probe shows the toast and stays', async ({ page }) => {
+  await openApp(page);
+  for (const title of ['Logged Data', 'About', 'Devices']) {
+    await tapMenu(page, title);
+    await expect(pageTitle(page)).toHaveText(title);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(await undefinedIonicTags(page)).toEqual([]);
+  }
+  await tapMenu(page, 'About');
+  await tapMenu(page, 'Live Data');
+  const toast = await lastToast(page);
+  expect(toast.message).toMatch(/\S Connect first to a device$/);
+  expect([toast.duration, toast.position]).toEqual([3000, 'middle']);
+  await expect(pageTitle(page)).toHaveText('About');
+});
+
+test('the back button leads from Logged Data and About to Devices, and from Devices out of the app', async ({ page }) => {
+  await openApp(page);
+  for (const title of ['Logged Data', 'About']) {
+    await tapMenu(page, title);
+    await expect(pageTitle(page)).toHaveText(title);
+    await page.goBack();
+    await expect(pageTitle(page)).toHaveText('Devices');
+  }
+  // No probe connected: the app is left at once, without a question.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('with the simulated probe: find, connect, lose the connection', async ({ page }) => {
+  await openApp(page, 'link=sim');
+  await findAndConnect(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The paired probe that discovery reports again is listed once; the other one is unpaired.
+  await page.evaluate(() => window.simProbe!.drop());
+  await expect(pageTitle(page)).toHaveText('Devices');
+  const toast = await lastToast(page);
+  expect(toast).toEqual({ message: CONNECT_FAILED, duration: 3000, position: 'middle' });
+  await shownPage(page).getByText('Find devices').click();
+  await expect(page.locator('[data-list="unpaired"] ion-item')).toHaveText([/QUELMA-SIM-2/]);
+  await expect(page.locator('[data-list="paired"] ion-item')).toHaveCount(1);
+  await expect(page.locator('.scan-spinner')).toHaveCount(0);
+});
+
+test('while connected the back button on Devices asks before leaving, and disconnecting changes no page', async ({ page }) => {
+  await openApp(page, 'link=sim');
+  await findAndConnect(page);
+  await tapMenu(page, 'Devices');
+  const disconnect = shownPage(page).getByText('Disconnect from QUELMA-SIM');
+  await expect(disconnect).toBeVisible();
+  await page.goBack();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Do you really wanna leave? The app will shutdown the QUELMA');
+  await alert.getByRole('button', { name: 'No' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(pageTitle(page)).toHaveText('Devices');
+  await disconnect.click();
+  await expect(shownPage(page).getByText('Find devices')).toBeVisible();
+  expect(await page.evaluate(() => window.simProbe!.connected)).toBe(false);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(pageTitle(page)).toHaveText('Devices');
+});
+
+test('About: texts, the maker links, and demo mode on and off', async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await openApp(page);
+  await tapMenu(page, 'About');
+  const about = shownPage(page);
+  await expect(pageTitle(page)).toHaveText('About');
+  for (const text of [
+    'QUELMA smartphone application',
+    'for Turbidity probes',
+    'Compatible with Android Version 4.4 and above',
+    'Firmware version 2.1.4',
+    'For more information, please contact us:',
+  ]) {
+    await expect(about.getByText(text)).toBeVisible();
+  }
+  const logo = about.locator('img.about-logo');
+  await expect(logo).toHaveJSProperty('complete', true);
+  expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 175, 175]);
+  await page.screenshot({ path: `${SHOTS}/shell-about.png`, fullPage: true });
+
+  await about.getByText('Download product manual').click();
+  await about.getByText('Download product specification').click();
+  await about.locator('.about-website').click();
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  expect(opened).toHaveLength(3);
+  expect(opened[0]).toMatch(/\/files\/User%20manuals\/Quelma\/QUELMA%20Manual\.pdf$/);
+  expect(opened[1]).toMatch(/\/files\/User%20manuals\/Quelma\/QUELMA%20Spec\.pdf$/);
+
+  await about.getByText('Connect to demo mode').click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await tapMenu(page, 'About');
+  await shownPage(page).getByText('Disconnect demo mode').click();
+  await expect(pageTitle(page)).toHaveText('Devices');
+  await expect(shownPage(page).getByText('Find devices')).toBeVisible();
+});
