@@ -1,0 +1,329 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { staticMapUrl } from '../../lib/static-map';
+import { createTestStore, type TestStore } from '../../providers/testing';
+import { KEY_ANDROID, STATIC_HOST, liveHarness } from './harness';
+import { STORE_FAILURE_TEXT, b64toBlob } from './read-data';
+
+let stores: TestStore[] = [];
+afterEach(() => {
+  for (const s of stores) s.close();
+  stores = [];
+});
+
+/** A Live Data page on a real store, with live values shown so the logging controls are there. */
+function recordingPage(options: Parameters<typeof liveHarness>[0] = {}) {
+  let test!: TestStore;
+  const h = liveHarness({
+    ...options,
+    store: (p) => {
+      test = createTestStore(p);
+      stores.push(test);
+      return test.store;
+    },
+  });
+  const page = h.open();
+  page.handleBluetooth('#,0,R1,0.68,22.2\n\r');
+  const rows = (sql: string) => test.driver.db.prepare(sql).all() as Record<string, unknown>[];
+  return { h, page, test, rows, line: (chunk: string) => h.platform.link.receive(chunk) };
+}
+
+const measures = 'SELECT sensorId, range, turbidity, temperature, id_record, longitude, latitude FROM measure ORDER BY id_measure';
+const A = { latitude: 46.5, longitude: 6.25 };
+const B = { latitude: -33.9, longitude: 18.4 };
+
+describe('recording', () => {
+  it('stores the logging at once, then each line with the position known when the store answered', async () => {
+    const { h, page, rows, line } = recordingPage();
+    const { position, settings, notifier, link } = h.platform;
+    page.startRecord();
+    expect([settings.get('IsLogging'), page.onRecord, page.Amount_records]).toEqual(['1', true, '']);
+    expect(notifier.permissionRequests).toBe(1);
+    expect(link.calls.at(-1)).toBe('clear');
+    await h.platform.settle();
+    expect(rows('SELECT id_record, longitude, latitude, dateStart, dateEnd, url_maps, deviceName FROM record')).toEqual([
+      { id_record: 1, longitude: null, latitude: null, dateStart: '03/15/2017 2:05:00 PM', dateEnd: null, url_maps: null, deviceName: 'name 01' },
+    ]);
+    // The start asked for a fix; the first line is stored before it arrives.
+    expect(position.requests).toHaveLength(1);
+    line('#,0,R1,0.70,22.1\n\r');
+    await h.platform.settle();
+    expect(page.Amount_records).toBe('Measure: 1');
+    expect(position.requests).toHaveLength(2);
+    position.answer(A);
+    await h.platform.settle();
+    expect(page.url_maps).toBe(staticMapUrl(STATIC_HOST, A.latitude, A.longitude, KEY_ANDROID));
+    line('\r#,0,R2,82.3\n\r');
+    await h.platform.settle();
+    // The line's own request answers B; the next line carries B.
+    position.answer(B);
+    await h.platform.settle();
+    line('\r#,0,R2,90.1,17.0\n\r');
+    await h.platform.settle();
+    expect(rows(measures)).toEqual([
+      { sensorId: 0, range: 'R1', turbidity: 0.7, temperature: 22.1, id_record: 1, longitude: null, latitude: null },
+      { sensorId: 0, range: 'R2', turbidity: 82.3, temperature: 22.1, id_record: 1, longitude: 6.25, latitude: 46.5 },
+      { sensorId: 0, range: 'R2', turbidity: 90.1, temperature: 17, id_record: 1, longitude: 18.4, latitude: -33.9 },
+    ]);
+    expect(page.Amount_records).toBe('Measure: 3');
+    // The start's fix made the address after the logging was stored: the logging keeps null.
+    expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: null }]);
+  });
+
+  it('asks the store for the record id before the position, and the position before the insert', async () => {
+    const { h, page, test } = recordingPage();
+    page.startRecord();
+    await h.platform.settle();
+    const order: string[] = [];
+    const { store } = test;
+    const original = { select: store.selectLastIDRecord.bind(store), insert: store.insertMeasure.bind(store) };
+    store.selectLastIDRecord = (done, fail) => (order.push('selectLastIDRecord'), original.select(done, fail));
+    store.insertMeasure = (...args) => (order.push('insertMeasure'), original.insert(...args));
+    const request = h.platform.position.getCurrentPosition.bind(h.platform.position);
+    h.platform.position.getCurrentPosition = (ok, fail) => (order.push('position'), request(ok, fail));
+    h.platform.link.receive('#,0,R1,0.70,22.1\n\r');
+    h.platform.flush();
+    expect(order).toEqual(['selectLastIDRecord']);
+    await h.platform.settle();
+    expect(order).toEqual(['selectLastIDRecord', 'position', 'insertMeasure']);
+  });
+
+  it('two lines before the first answer give two measures with their own values', async () => {
+    const { h, page, rows, line } = recordingPage();
+    page.startRecord();
+    line('#,0,R1,1.1,20.0\n\r#,7,R3,391.4,6.8\n\r');
+    await h.platform.settle();
+    expect(rows('SELECT sensorId, range, turbidity, temperature, id_record FROM measure ORDER BY id_measure')).toEqual([
+      { sensorId: 0, range: 'R1', turbidity: 1.1, temperature: 20, id_record: 1 },
+      { sensorId: 7, range: 'R3', turbidity: 391.4, temperature: 6.8, id_record: 1 },
+    ]);
+    expect(page.Amount_records).toBe('Measure: 2');
+  });
+
+  it('a measure answered after the stop is stored with the stopped logging but not counted', async () => {
+    const { h, page, rows, line } = recordingPage();
+    h.platform.dialogs.answers.push(false);
+    page.startRecord();
+    await h.platform.settle();
+    line('#,0,R1,1.1,20.0\n\r');
+    h.platform.flush();
+    h.platform.advance(5000);
+    page.stopRecord();
+    expect([page.Amount_records, page.onRecord, h.platform.settings.get('IsLogging')]).toEqual(['0', false, '0']);
+    await h.platform.settle();
+    expect(page.Amount_records).toBe('0');
+    expect(rows('SELECT id_record FROM measure')).toEqual([{ id_record: 1 }]);
+    expect(rows('SELECT dateEnd FROM record')).toEqual([{ dateEnd: '03/15/2017 2:05:05 PM' }]);
+    expect(h.platform.dialogs.questions).toEqual(['Do you want to take picture?']);
+    // The next logging counts from 1 again, and a line after the stop stores nothing.
+    line('#,0,R1,1.2,20.0\n\r');
+    await h.platform.settle();
+    expect(rows('SELECT COUNT(*) AS n FROM measure')).toEqual([{ n: 1 }]);
+    page.startRecord();
+    line('#,0,R1,1.3,20.0\n\r');
+    await h.platform.settle();
+    expect(page.Amount_records).toBe('Measure: 1');
+    expect(rows('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([{ id_record: 1 }, { id_record: 2 }]);
+  });
+
+  it('gives a logging started without an address the address of the first line fix, and only then', async () => {
+    const { h, page, rows, line } = recordingPage();
+    const { position } = h.platform;
+    page.startRecord();
+    await h.platform.settle();
+    position.failNext();
+    line('#,0,R1,1.1,20.0\n\r');
+    await h.platform.settle();
+    position.answer(A);
+    await h.platform.settle();
+    const urlA = staticMapUrl(STATIC_HOST, A.latitude, A.longitude, KEY_ANDROID);
+    expect(rows('SELECT url_maps, latitude FROM record')).toEqual([{ url_maps: urlA, latitude: null }]);
+    line('#,0,R1,1.2,20.0\n\r');
+    await h.platform.settle();
+    position.answer(B);
+    await h.platform.settle();
+    expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: urlA }]);
+    expect(page.url_maps).toBe(urlA);
+    // A second logging on the same page stores the same address and the latest position, asking for no start fix.
+    h.platform.dialogs.answers.push(false);
+    page.stopRecord();
+    const requested = position.requested;
+    page.startRecord();
+    await h.platform.settle();
+    expect(position.requested).toBe(requested);
+    expect(rows('SELECT url_maps, latitude, longitude FROM record WHERE id_record = 2')).toEqual([
+      { url_maps: urlA, latitude: B.latitude, longitude: B.longitude },
+    ]);
+  });
+
+  it("a map's fix before the start gives the logging its position and address and no start request", async () => {
+    const { h, page, rows } = recordingPage();
+    h.platform.maps.ready();
+    h.platform.flush();
+    h.platform.position.answer(A);
+    h.platform.flush();
+    page.startRecord();
+    await h.platform.settle();
+    expect(h.platform.position.requested).toBe(1);
+    expect(rows('SELECT latitude, longitude, url_maps FROM record')).toEqual([
+      { latitude: A.latitude, longitude: A.longitude, url_maps: staticMapUrl(STATIC_HOST, A.latitude, A.longitude, KEY_ANDROID) },
+    ]);
+  });
+
+  it('ends the logging without the question when the probe starts charging', async () => {
+    const { h, page, rows } = recordingPage();
+    page.startRecord();
+    await h.platform.settle();
+    h.platform.link.receive('~,stats,100,1\r\n');
+    await h.platform.settle();
+    expect(h.platform.dialogs.toasts.map((t) => [t.text, t.durationMs, t.position])).toEqual([['Logging stopped', 2000, 'middle']]);
+    expect([page.onRecord, page.onLive, h.platform.settings.get('IsLogging')]).toEqual([false, false, '0']);
+    expect(rows('SELECT dateEnd FROM record')).toEqual([{ dateEnd: '03/15/2017 2:05:00 PM' }]);
+    expect(h.platform.dialogs.questions).toEqual([]);
+  });
+
+  it('tells the user at once, then at most once a minute, that measures are not being saved', async () => {
+    const { h, page, test, line } = recordingPage();
+    page.startRecord();
+    await h.platform.settle();
+    test.driver.db.exec('DROP TABLE measure');
+    const failures = () => h.platform.dialogs.toasts.filter((t) => t.text === STORE_FAILURE_TEXT);
+    const cases: [number, number][] = [
+      // Milliseconds since the line before, toasts so far.
+      [0, 1],
+      [30_000, 1],
+      [29_000, 1],
+      [1_500, 2],
+      [1_000, 2],
+      [60_000, 3],
+    ];
+    let n = 0;
+    for (const [wait, toasts] of cases) {
+      h.platform.advance(wait);
+      line('#,0,R1,1.1,20.0\n\r');
+      await h.platform.settle();
+      n++;
+      expect(failures(), `after ${wait} ms`).toHaveLength(toasts);
+      // The counter still counts the measures handed to the store.
+      expect(page.Amount_records).toBe(`Measure: ${n}`);
+    }
+    expect(failures()[0]).toMatchObject({ durationMs: 3500, position: 'middle' });
+  });
+
+  it('shows the background notice only while logging, from one handler however many pages were made', async () => {
+    const { h, page } = recordingPage();
+    h.open();
+    const live = h.open();
+    const { events, notifier } = h.platform;
+    expect(events.handlerCounts.pause).toBe(1);
+    events.sendToBackground();
+    h.platform.flush();
+    expect(notifier.shown).toEqual([]);
+    live.handleBluetooth('#,0,R1,1.1,20.0\n\r');
+    live.startRecord();
+    await h.platform.settle();
+    events.sendToBackground();
+    h.platform.flush();
+    expect(notifier.shown).toEqual([{ id: 1, text: 'QUELMA is still logging...' }]);
+    h.platform.dialogs.answers.push(false);
+    live.stopRecord();
+    events.sendToBackground();
+    h.platform.flush();
+    expect(notifier.shown).toHaveLength(1);
+    expect(page.onRecord).toBe(false);
+  });
+});
+
+/** JPEG-like bytes long enough to need several 512-byte slices. */
+function photoBytes(seed: number, length = 1300): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  for (let i = 2; i < length; i++) bytes[i] = (i * 31 + seed * 17) & 0xff;
+  return bytes;
+}
+const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+async function bytesOf(content: string | Blob | undefined): Promise<Uint8Array> {
+  if (!(content instanceof Blob)) throw new Error(`not bytes: ${String(content)}`);
+  return new Uint8Array(await content.arrayBuffer());
+}
+
+describe('photos', () => {
+  it('two photos in a row get their own ids and their own files holding the JPEG bytes', async () => {
+    const { h, page, rows } = recordingPage();
+    page.startRecord();
+    await h.platform.settle();
+    const [one, two] = [photoBytes(1), photoBytes(2, 700)];
+    page.takePicture();
+    page.takePicture();
+    expect(h.platform.camera.requests.map((r) => r.options)).toEqual([
+      { quality: 50, targetWidth: 1280, targetHeight: 640, saveToPhotoAlbum: true },
+      { quality: 50, targetWidth: 1280, targetHeight: 640, saveToPhotoAlbum: true },
+    ]);
+    h.platform.camera.shoot(base64Of(one));
+    h.platform.camera.shoot(base64Of(two));
+    await h.platform.settle();
+    expect(rows('SELECT id_picture, data_picture, id_record FROM picture ORDER BY id_picture')).toEqual([
+      { id_picture: 1, data_picture: `data:image/jpeg;base64,${base64Of(one)}`, id_record: 1 },
+      { id_picture: 2, data_picture: `data:image/jpeg;base64,${base64Of(two)}`, id_record: 1 },
+    ]);
+    const files = h.platform.files.files;
+    expect([...files.keys()].sort()).toEqual(['1.png', '2.png']);
+    expect(await bytesOf(files.get('1.png'))).toEqual(one);
+    expect(await bytesOf(files.get('2.png'))).toEqual(two);
+    expect((files.get('1.png') as Blob).type).toBe('image/png');
+    // A photo was stored: stopping asks nothing.
+    page.stopRecord();
+    expect(h.platform.dialogs.questions).toEqual([]);
+  });
+
+  it('"yes" after the stop takes the photo for the logging just stopped; a cancel stores nothing', async () => {
+    const { h, page, rows } = recordingPage();
+    page.startRecord();
+    page.takePicture();
+    h.platform.camera.cancel();
+    await h.platform.settle();
+    expect(page.insertPicture).toBe(false);
+    h.platform.dialogs.answers.push(true);
+    page.stopRecord();
+    await h.platform.settle();
+    h.platform.camera.shoot(base64Of(photoBytes(3)));
+    await h.platform.settle();
+    expect(rows('SELECT id_picture, id_record FROM picture')).toEqual([{ id_picture: 1, id_record: 1 }]);
+    expect([...h.platform.files.files.keys()]).toEqual(['1.png']);
+  });
+
+  it('a photo with no logging in the store goes to record 0; a failed file write is logged', async () => {
+    const { h, page, rows } = recordingPage();
+    h.platform.files.failWith = 'write';
+    page.takePicture();
+    h.platform.camera.shoot(base64Of(photoBytes(4)));
+    await h.platform.settle();
+    expect(rows('SELECT id_record FROM picture')).toEqual([{ id_record: 0 }]);
+    expect(h.platform.log.lines).toContain('write failed:QuotaExceededError');
+  });
+
+  it('a photo the store refused writes no file over an older photo of the same id', async () => {
+    const { h, page, test } = recordingPage();
+    page.takePicture();
+    h.platform.camera.shoot(base64Of(photoBytes(5)));
+    await h.platform.settle();
+    test.driver.db.exec('CREATE TRIGGER refuse BEFORE INSERT ON picture BEGIN SELECT RAISE(ABORT, "full"); END');
+    page.takePicture();
+    h.platform.camera.shoot(base64Of(photoBytes(6)));
+    await h.platform.settle();
+    expect(await bytesOf(h.platform.files.files.get('1.png'))).toEqual(photoBytes(5));
+    expect(h.platform.files.files.size).toBe(1);
+  });
+});
+
+describe('b64toBlob', () => {
+  it('gives back the bytes unchanged across slice boundaries, tagged with the content type', async () => {
+    for (const length of [0, 1, 511, 512, 513, 1536, 2000]) {
+      const bytes = photoBytes(length, length);
+      const blob = b64toBlob(base64Of(bytes), 'image/png');
+      expect(blob.type).toBe('image/png');
+      expect(await bytesOf(blob), `length ${length}`).toEqual(bytes);
+    }
+  });
+});
