@@ -16,6 +16,8 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('#main .app-page:not(.ion-page-hidden) ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+  // The menu slides in; it is ready once its panel stands still at the screen's edge.
+  await expect.poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x).toBe(0);
 }
 
 /** Taps the side-menu entry with this title. */

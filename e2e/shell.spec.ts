@@ -82,6 +82,7 @@ test('with the simulated probe: find, connect, lose the connection', async ({ pa
   await expect(page.locator('[data-list="unpaired"] ion-item')).toHaveText([/QUELMA-SIM-2/]);
   await expect(page.locator('[data-list="paired"] ion-item')).toHaveCount(1);
   await expect(page.locator('.scan-spinner')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/shell-devices-found.png` });
 });
 
 test('while connected the back button on Devices asks before leaving, and disconnecting changes no page', async ({ page }) => {
