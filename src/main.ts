@@ -66,7 +66,7 @@ const platform: Platform = {
   position: new WebPosition(ui),
   camera: new WebCamera(ui),
   files: new OpfsFiles(ui),
-  mail: new WebMailComposer(),
+  mail: new WebMailComposer(dialogs),
   notifier: new WebNotifier(),
   keepAwake: new WebKeepAwake(),
   maps: new GoogleMapView(ui),

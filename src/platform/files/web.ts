@@ -1,14 +1,96 @@
-// Placeholder until the file adapter lands.
 import type { UiThread } from '../ui';
+import { downloadAs } from './download';
 import type { AppFiles, WriteOutcome } from './index';
+import { defaultStorage, FILES_ADDRESS, FILES_FOLDER, openFolder, reasonOf, type StorageLike } from './opfs';
+
+/**
+ * The app's external data directory as the folder "files" in the origin-private file
+ * system. Operations run one after another in call order, so a listing sees every
+ * write called before it and the later of two writes to one file is the one that stays.
+ */
 export class OpfsFiles implements AppFiles {
-  readonly externalDataDirectory = 'opfs:///files/';
-  constructor(private readonly ui: UiThread) {}
-  writeFile(_n: string, _c: string | Blob, outcome: WriteOutcome): void {
-    this.ui.deliver(() => outcome.onOpenError?.('not available'));
+  readonly externalDataDirectory = FILES_ADDRESS;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ui: UiThread,
+    private readonly storage: StorageLike | undefined = defaultStorage(),
+    private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+  ) {}
+
+  writeFile(name: string, content: string | Blob, outcome: WriteOutcome): void {
+    this.enqueue(async () => {
+      let writable: FileSystemWritableFileStream;
+      try {
+        const folder = await openFolder(this.storage, FILES_FOLDER, true);
+        const file = await folder.getFileHandle(name, { create: true });
+        // Without keepExistingData the new text replaces the old one whole, also when shorter.
+        writable = await file.createWritable({ keepExistingData: false });
+      } catch (error) {
+        const reason = reasonOf(error);
+        this.ui.deliver(() => outcome.onOpenError?.(reason));
+        return;
+      }
+      try {
+        await writable.write(content);
+        await writable.close();
+      } catch (error) {
+        const reason = reasonOf(error);
+        // An aborted stream leaves the file as it was instead of half written.
+        await writable.abort().catch(() => {});
+        this.ui.deliver(() => outcome.onWriteError?.(reason));
+        return;
+      }
+      this.ui.deliver(() => outcome.onWritten?.());
+    });
   }
-  listDirectory(_b: string, _d: string, _ok: (n: string[]) => void, fail: (r: string) => void): void {
-    this.ui.deliver(() => fail('not available'));
+
+  /**
+   * Lists the folder `directory` of the private file system. A browser has one private
+   * root, which stands for any base location the app asks about.
+   */
+  listDirectory(_base: string, directory: string, ok: (names: string[]) => void, fail: (reason: string) => void): void {
+    this.enqueue(async () => {
+      try {
+        const folder = await openFolder(this.storage, directory.replace(/^\/+|\/+$/g, ''), false);
+        const names: string[] = [];
+        for await (const key of (folder as unknown as FolderWithKeys).keys()) names.push(key);
+        names.sort();
+        this.ui.deliver(() => ok(names));
+      } catch (error) {
+        const reason = reasonOf(error);
+        this.ui.deliver(() => fail(reason));
+      }
+    });
   }
-  offerToUser(): void {}
+
+  offerToUser(name: string, content: string | Blob): void {
+    if (!this.doc) return;
+    downloadAs(name, content, this.doc);
+  }
+
+  /** The bytes of a file of the directory, or null when it cannot be read. */
+  readFile(name: string): Promise<File | null> {
+    return readAppFile(this.storage, name);
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step, step);
+  }
+}
+
+// The DOM library in use lacks the async iteration of folders.
+interface FolderWithKeys {
+  keys(): AsyncIterable<string>;
+}
+
+/** A file of the app's directory by name, or null when there is none. */
+export async function readAppFile(storage: StorageLike | undefined, name: string): Promise<File | null> {
+  try {
+    const folder = await openFolder(storage, FILES_FOLDER, false);
+    const handle = await folder.getFileHandle(name);
+    return await handle.getFile();
+  } catch {
+    return null;
+  }
 }
