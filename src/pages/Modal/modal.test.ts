@@ -1,0 +1,103 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { setNameCommand } from '../../lib/protocol';
+import { liveHarness } from '../Read_data/harness';
+import { Modal, cleanName } from './modal';
+
+/** The Live Data page with its rename dialog open over it. */
+function renameDialog(settings: Record<string, string> = {}) {
+  const h = liveHarness({ connected: true, settings });
+  const page = h.open();
+  page.NameChange();
+  h.platform.flush();
+  const modal = h.nav.modal!.page as unknown as Modal;
+  const reply = (text: string) => {
+    h.platform.link.receive(text);
+    h.platform.flush();
+  };
+  return { h, page, modal, reply, written: h.platform.link.written };
+}
+
+describe('rename dialog', () => {
+  it('runs the four-step exchange, takes the name and gives the link back to the page', () => {
+    const { h, page, modal, reply, written } = renameDialog();
+    expect(modal.deviceName).toBe('name 01');
+    expect(modal.newName).toBe('');
+    // While open the dialog holds the link: probe lines do not reach the page.
+    reply('#,0,R1,0.68,22.2\n\r');
+    expect(page.onLive).toBe(false);
+    modal.newName = 'Lake probe 2';
+    modal.SetName();
+    expect(written).toEqual(['$$$']);
+    reply('CMD\r\n');
+    reply('AOK\r\n');
+    expect(h.nav.modal).not.toBeNull();
+    // The name is read when each reply arrives.
+    modal.newName = 'Lake probe 3';
+    reply('END\r\n');
+    expect(written).toEqual(['$$$', 'SN,Lake probe 2\r', '---\r', 'R,1']);
+    expect(h.ctx.global.DeviceName).toBe('Lake probe 3');
+    expect(h.nav.modal).toBeNull();
+    expect(page.deviceName).toBe('Lake probe 3');
+    expect(h.platform.keepAwake.calls.at(-1)).toBe('keepAwake');
+    reply('\r#,0,R1,0.70,22.2\n\r');
+    expect(page.onLive).toBe(true);
+  });
+
+  it.each([
+    ['demo mode', { demoOn: '1' }, 'new name', 'name 01'],
+    ['an empty name', {}, '', 'name 01'],
+  ])('Apply with %s closes at once and sends nothing', (_case, settings, name, after) => {
+    const { h, page, modal, written } = renameDialog(settings);
+    modal.newName = name;
+    modal.SetName();
+    h.platform.flush();
+    expect(written).toEqual([]);
+    expect(h.nav.modal).toBeNull();
+    expect([h.ctx.global.DeviceName, page.deviceName]).toEqual([after, after]);
+  });
+
+  it('drops other replies, counts "CMD" over "OK" and answers every "CMD" after a second Apply', () => {
+    const { modal, reply, written } = renameDialog();
+    modal.newName = 'P';
+    modal.SetName();
+    modal.SetName();
+    reply('#,0,R1,0.68,22.2\n\r');
+    reply('~,stats,100,0\r\n');
+    reply('CMD OK\r\n');
+    reply('CMD\r\n');
+    expect(written).toEqual(['$$$', '$$$', 'SN,P\r', 'SN,P\r']);
+  });
+
+  it('takes 20 characters at most and no control characters, typed or pasted', () => {
+    const { modal, reply, written } = renameDialog();
+    modal.newName = 'A'.repeat(20) + 'B';
+    expect(modal.newName).toBe('A'.repeat(20));
+    modal.newName = 'Lake\r\n$$$\u0007\u007f\tX';
+    expect(modal.newName).toBe('Lake$$$X');
+    modal.SetName();
+    reply('CMD\r\n');
+    expect(written).toEqual(['$$$', 'SN,Lake$$$X\r']);
+  });
+
+  it('no name can put a second command into the name command', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (typed) => {
+        const command = setNameCommand(cleanName(typed));
+        // eslint-disable-next-line no-control-regex
+        expect(command).toMatch(/^SN,[^\u0000-\u001f\u007f]{0,20}\r$/u);
+      }),
+    );
+  });
+
+  it('once the watchdog takes the link back, the dialog hears nothing and the page answers "CMD"', () => {
+    const { h, page, modal, reply, written } = renameDialog();
+    modal.newName = 'Late';
+    h.platform.advance(8000);
+    expect(page.WipingMessage.text).toBe('Sensor error');
+    modal.SetName();
+    reply('CMD\r\n');
+    expect(written).toEqual(['$$$', '---\r\n']);
+    expect(h.nav.modal).not.toBeNull();
+  });
+});
