@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDriver } from '../platform/database';
+import type { StandingNotice } from '../platform/database/notice';
+import type { Locks } from '../platform/database/tab-lock';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { CANNOT_SAVE_TEXT, lockedOpener, OTHER_TAB_TEXT } from './database-opener';
+import { SqliteProvider } from './sqlite-provider';
+import { createTestStore, type TestStore } from './testing';
+
+/** One lock name shared by "tabs"; `closeHolder` plays the holding tab going away. */
+class FakeLocks implements Locks {
+  held = false;
+  private queue: (() => void)[] = [];
+
+  request(_name: string, a: unknown, b?: unknown): Promise<unknown> {
+    const ifAvailable = typeof a === 'object';
+    const callback = (ifAvailable ? b : a) as (lock: unknown) => unknown;
+    if (!this.held) {
+      this.held = true;
+      callback({});
+    } else if (ifAvailable) {
+      callback(null);
+    } else {
+      this.queue.push(() => callback({}));
+    }
+    return Promise.resolve();
+  }
+
+  closeHolder(): void {
+    const next = this.queue.shift();
+    this.held = next !== undefined;
+    next?.();
+  }
+}
+
+class FakeNotice implements StandingNotice {
+  shown: string | null = null;
+  show(text: string): void {
+    this.shown = text;
+  }
+  hide(): void {
+    this.shown = null;
+  }
+}
+
+let platform: FakePlatform;
+let t: TestStore;
+beforeEach(() => {
+  platform = createFakePlatform();
+  t = createTestStore(platform);
+});
+afterEach(() => t.close());
+
+function storeWith(locks: Locks | undefined, openDriver: () => Promise<SqlDriver>, notice = new FakeNotice()) {
+  const open = lockedOpener({ ui: platform.ui, dialogs: platform.dialogs, locks, notice, openDriver });
+  return new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open });
+}
+
+describe('opening the browser database', () => {
+  it('tells the user once that loggings cannot be saved, however many operations fail to open', async () => {
+    let attempts = 0;
+    const store = storeWith(new FakeLocks(), () => {
+      attempts++;
+      return Promise.reject(new Error('NoModificationAllowedError'));
+    });
+    store.createDatabase();
+    await platform.settle();
+    store.insertRecord(null, null, 'now', null, 'A');
+    store.selectLastIDRecord(() => {});
+    await platform.settle();
+    expect(attempts).toBe(2);
+    expect(platform.dialogs.toasts).toEqual([{ text: CANNOT_SAVE_TEXT, durationMs: 3500, position: 'middle' }]);
+    expect(platform.log.lines.map((line) => line.split(' {')[0])).toEqual(['Open database ERROR:', 'INSERT RECORD ERROR:', 'SELECT LASTID RECORD ERROR:']);
+  });
+
+  it('in a second tab says so, keeps its operations until the first tab closes, then carries them out', async () => {
+    const locks = new FakeLocks();
+    const first = storeWith(locks, () => Promise.resolve(t.driver));
+    first.insertRecord(null, null, 'now', null, 'first tab');
+    await platform.settle();
+
+    const notice = new FakeNotice();
+    let opens = 0;
+    const second = storeWith(
+      locks,
+      () => {
+        opens++;
+        return Promise.resolve(t.driver);
+      },
+      notice,
+    );
+    second.insertRecord(null, null, 'later', null, 'second tab');
+    const names: string[][] = [];
+    second.selectAllRecord((list) => names.push(list.map((r) => r.deviceName ?? '')));
+    await platform.settle();
+    expect([notice.shown, opens, names]).toEqual([OTHER_TAB_TEXT, 0, []]);
+
+    locks.closeHolder();
+    await platform.settle();
+    expect([notice.shown, opens, names]).toEqual([null, 1, [['second tab', 'first tab']]]);
+    expect(platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('opens without waiting where the browser has no locks', async () => {
+    const store = storeWith(undefined, () => Promise.resolve(t.driver));
+    let last: number | null | undefined;
+    store.insertRecord(null, null, 'now', null, 'A');
+    store.selectLastIDRecord((id) => (last = id));
+    await platform.settle();
+    expect(last).toBe(1);
+  });
+});
