@@ -1,7 +1,111 @@
-// Placeholder view, to be replaced by its real implementation.
 import { html, type TemplateResult } from 'lit';
-import type { DetailsMeasurePage } from './details-measure';
+import '../details-pictures/slides';
+import { CHART_AREA, type DetailsMeasurePage } from './details-measure';
 
-export function detailsMeasureView(_page: DetailsMeasurePage): TemplateResult {
-  return html`<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>Details</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+const styles = html`<style>
+  .details-page ion-card {
+    margin: 12px;
+  }
+  .details-page .average h2 {
+    margin: 0 0 6px;
+    text-align: center;
+    font-size: 19px;
+    font-weight: 600;
+    color: var(--ion-color-dark, #222428);
+  }
+  .details-page .average .row {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-height: 44px;
+    font-size: 16px;
+  }
+  .details-page .average .name {
+    flex: 0 0 110px;
+    color: var(--ion-color-medium-shade, #57585c);
+  }
+  .details-page .average .value {
+    flex: 1;
+    font-weight: 600;
+    font-variant-numeric: tabular-nums;
+  }
+  .details-page .chart-box {
+    position: relative;
+    margin: 0 12px;
+    height: 300px;
+  }
+  .details-page .comment {
+    display: flex;
+    align-items: flex-end;
+    gap: 4px;
+    margin: 12px 12px 0;
+  }
+  .details-page .comment ion-item {
+    flex: 1;
+    --padding-start: 0;
+  }
+  .details-page .media {
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    gap: 10px;
+    margin: 14px 12px 16px;
+  }
+  .details-page .media > * {
+    height: 170px;
+    border-radius: 10px;
+    overflow: hidden;
+    background: var(--ion-color-light, #f4f5f8);
+    cursor: pointer;
+  }
+  .details-page .media img.map {
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+    display: block;
+  }
+</style>`;
+
+export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
+  const typed = (e: Event) => page.commentInput(String((e.target as HTMLIonInputElement).value ?? ''));
+  return html`${styles}
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
+          <ion-menu-button></ion-menu-button>
+        </ion-buttons>
+        <ion-title>${page.title}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Actions" @click=${() => page.exportFile()}><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="details-page">
+      <ion-card class="average">
+        <ion-card-content>
+          <h2>Average</h2>
+          <div class="row">
+            <span class="name">Turbidity:</span><span class="value" data-average="turbidity">${page.turbidityText}</span>
+            <ion-toggle aria-label="Show turbidity" ?checked=${true} @ionChange=${() => page.toggleHum()}></ion-toggle>
+          </div>
+          <div class="row">
+            <span class="name">Temperature:</span><span class="value" data-average="temperature">${page.temperatureText}</span>
+            <ion-toggle aria-label="Show temperature" @ionChange=${() => page.toggleTemp()}></ion-toggle>
+          </div>
+        </ion-card-content>
+      </ion-card>
+      <div class="chart-box"><canvas id=${CHART_AREA} width="400" height="400"></canvas></div>
+      <div class="comment">
+        <ion-item>
+          <ion-input label="Comments" label-placement="stacked" .value=${page.comment ?? ''} @ionInput=${typed}></ion-input>
+        </ion-item>
+        <ion-button fill="clear" aria-label="Save comment" @click=${() => page.saveComment()}>
+          <ion-icon slot="icon-only" name="checkmark-done"></ion-icon>
+        </ion-button>
+      </div>
+      <div class="media">
+        <app-slides class="photos" .images=${(page.photo ?? []).map((p) => p.base64)} @click=${() => page.phototapped()}></app-slides>
+        <div class="map" @click=${() => page.mapTapped()}>${page.record.url_maps ? html`<img class="map" src=${page.record.url_maps} alt="Map" />` : null}</div>
+      </div>
+    </ion-content>`;
 }

@@ -1,7 +1,8 @@
 export interface ChartDataset {
   type: 'line' | 'bar';
   label: string;
-  data: number[];
+  /** null leaves a gap (a point without any value). */
+  data: (number | null)[];
   backgroundColor: string;
   borderColor: string;
   borderWidth: number;

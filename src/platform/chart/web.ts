@@ -1,7 +1,87 @@
-// Placeholder until the chart adapter lands.
-import type { ChartView, DrawnChart } from './index';
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type TooltipItem,
+} from 'chart.js';
+import { shortestNumber } from '../../lib/numbers';
+import type { ChartSpec, ChartView, DrawnChart } from './index';
+
+Chart.register(BarController, BarElement, CategoryScale, LineController, LineElement, LinearScale, PointElement, Tooltip);
+
+/** How long to wait for the chart area to be rendered before giving up. */
+const AREA_WAIT_FRAMES = 120;
+
+/** Chart.js on the canvas whose id names the chart area. */
 export class ChartJsView implements ChartView {
-  draw(): DrawnChart {
-    return { setHidden: () => {}, isHidden: () => false, update: () => {}, destroy: () => {} };
+  draw(areaId: string, spec: ChartSpec): DrawnChart {
+    const hidden = spec.datasets.map((d) => d.hidden);
+    let chart: Chart | null = null;
+    let destroyed = false;
+
+    const create = (canvas: HTMLCanvasElement) => {
+      const config: ChartConfiguration<'bar' | 'line', (number | null)[], string> = {
+        type: 'bar',
+        data: {
+          labels: spec.labels,
+          datasets: spec.datasets.map((d, i) => ({
+            type: d.type,
+            label: d.label,
+            data: d.data,
+            backgroundColor: d.backgroundColor,
+            borderColor: d.borderColor,
+            borderWidth: d.borderWidth,
+            hidden: hidden[i],
+            ...(d.pointRadius !== undefined ? { pointRadius: d.pointRadius, pointHoverRadius: d.pointRadius } : {}),
+            ...(d.type === 'line' ? { spanGaps: false } : {}),
+          })) as ChartConfiguration<'bar' | 'line', (number | null)[], string>['data']['datasets'],
+        },
+        options: {
+          responsive: true,
+          maintainAspectRatio: false,
+          animation: false,
+          plugins: {
+            legend: { display: false },
+            tooltip: {
+              callbacks: {
+                label: (item: TooltipItem<'bar' | 'line'>) => `${item.dataset.label}: ${shortestNumber(item.parsed.y as number)}`,
+              },
+            },
+          },
+        },
+      };
+      chart = new Chart(canvas, config);
+    };
+
+    // The page asks for the chart from a store answer; its area may not be rendered yet.
+    let frames = 0;
+    const attempt = () => {
+      if (destroyed) return;
+      const area = document.getElementById(areaId);
+      if (area instanceof HTMLCanvasElement && area.isConnected) create(area);
+      else if (frames++ < AREA_WAIT_FRAMES) requestAnimationFrame(attempt);
+    };
+    attempt();
+
+    return {
+      setHidden: (i, h) => {
+        hidden[i] = h;
+        chart?.setDatasetVisibility(i, !h);
+      },
+      isHidden: (i) => hidden[i] ?? false,
+      update: () => chart?.update(),
+      destroy: () => {
+        destroyed = true;
+        chart?.destroy();
+        chart = null;
+      },
+    };
   }
 }

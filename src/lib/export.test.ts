@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Measure } from '../providers/records';
+import { exportFileName, exportMail, exportText, measureDates } from './export';
+
+const HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
+const measure = (fields: Partial<Measure>): Measure => ({
+  id_measure: 1,
+  sensorId: 0,
+  range: 'R1',
+  temperature: 22.2,
+  turbidity: 0.68,
+  id_record: 1,
+  longitude: 2.25,
+  latitude: 48.5,
+  ...fields,
+});
+const stopped = { dateStart: '03/15/2017 2:05:09 PM', dateEnd: '03/15/2017 2:05:12 PM' };
+
+describe('exportFileName', () => {
+  it.each([
+    ['name 01', '03/15/2017 2:05:09 PM', 'name 01_03_15_2017_2_05_09.csv'],
+    ['name 01', '03/15/2017 12:05:09 AM', 'name 01_03_15_2017_12_05_09.csv'],
+    ['DEMO', '12/01/2026 9:00:00 PM', 'DEMO_12_01_2026_9_00_00.csv'],
+    ['a/b/c', '03/15/2017 2:05:09 PM', 'a_b_c_03_15_2017_2_05_09.csv'],
+  ])('%s started %s gives %s', (device, start, name) => {
+    expect(exportFileName(device, start)).toBe(name);
+  });
+});
+
+describe('exportText', () => {
+  it('writes the comment unchanged, so commas spread it over more fields, then each picture', () => {
+    const text = exportText({ ...stopped, comment: 'inlet, north bank,' }, [], [{ id_picture: 7 }, { id_picture: 9 }]);
+    expect(text).toBe(`${HEADER}inlet, north bank,,img7.png,img9.png,\n`);
+  });
+
+  it.each([
+    [null, `${HEADER}null,\n`],
+    ['', `${HEADER},\n`],
+  ])('a comment of %j gives the header alone for a logging without measures', (comment, text) => {
+    expect(exportText({ ...stopped, comment }, [], [])).toBe(text);
+  });
+
+  it('writes numbers shortest, texts as stored and missing values as null', () => {
+    const text = exportText({ ...stopped, comment: 'c' }, [
+      measure({ turbidity: 0.7, temperature: 22, longitude: null, latitude: null, range: null }),
+      measure({ sensorId: 'S-2', turbidity: 5e-7, temperature: -1.5, longitude: -0.1275, latitude: 51.507222 }),
+    ], []);
+    expect(text.split('\n').slice(1)).toEqual([
+      '0,null,22,0.7,null,null,03/15/2017 2:05:09 PM,',
+      'S-2,R1,-1.5,5e-7,-0.1275,51.507222,03/15/2017 2:05:10 PM,',
+      '',
+    ]);
+  });
+});
+
+describe('measureDates', () => {
+  it('spreads the dates from the start to one step before the end, cut to whole seconds', () => {
+    // 4 s over 3 measures: steps of 1333.33 ms
+    expect(measureDates('03/15/2017 2:05:09 PM', '03/15/2017 2:05:13 PM', 3)).toEqual([
+      '03/15/2017 2:05:09 PM',
+      '03/15/2017 2:05:10 PM',
+      '03/15/2017 2:05:11 PM',
+    ]);
+    expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', 1)).toEqual(['03/15/2017 11:59:59 AM']);
+  });
+
+  it('dates only the first measure of a logging never stopped, and writes null for the others', () => {
+    expect(measureDates('03/15/2017 2:05:09 PM', null, 3)).toEqual(['03/15/2017 2:05:09 PM', 'null', 'null']);
+    expect(measureDates(null, null, 2)).toEqual(['null', 'null']);
+  });
+});
+
+describe('exportMail', () => {
+  it('attaches the file, then each photo inline under its own id, leaving out one it cannot name', () => {
+    const draft = exportMail('file:///ext/files/', 'n.csv', [{ base64: 'data:image/jpeg;base64,AAA' }, { base64: 'data:image/jpeg;base64,BBB' }, { base64: 'CCC' }], [
+      { id_picture: 7 },
+      { id_picture: 8 },
+      { id_picture: 9 },
+    ]);
+    expect(draft).toEqual({
+      subject: 'Your logging by the QUELMA app',
+      body: '<html> Here is the file with the logging data</html>',
+      isHtml: true,
+      attachments: ['file:///ext/files/n.csv', 'base64:img7.png//AAA', 'base64:img8.png//BBB'],
+    });
+    expect(draft.to).toBeUndefined();
+  });
+});

@@ -1,0 +1,87 @@
+import type { Measure, Picture, PictureId, Record } from '../providers/records';
+import { parseDateText, toDateText } from './dates';
+import type { MailDraft } from '../platform/mail';
+
+export const EXPORT_HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
+export const EXPORT_SUBJECT = 'Your logging by the QUELMA app';
+export const EXPORT_BODY = '<html> Here is the file with the logging data</html>';
+const PICTURE_PREFIX = 'data:image/jpeg;base64,';
+
+/**
+ * The export file's name: probe name, the start's date and time with "/" and ":" as
+ * "_", and ".csv". A "/" in the probe name becomes "_" too, so the name never leaves
+ * the data directory.
+ */
+export function exportFileName(deviceName: string, dateStart: string | null): string {
+  const [date = '', time = ''] = (dateStart ?? '').split(' ');
+  return `${deviceName.replaceAll('/', '_')}_${date.replaceAll('/', '_')}_${time.replaceAll(':', '_')}.csv`;
+}
+
+/** A stored value as the file writes it: numbers shortest, texts unchanged, missing as "null". */
+export function cell(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return String(value);
+}
+
+/**
+ * The measures' dates, spread evenly from the start to one step before the end.
+ * A logging that was never stopped has no end to spread to: its first measure still
+ * carries the start and every later one the missing-value text "null", rather than
+ * an invented time.
+ */
+export function measureDates(dateStart: string | null, dateEnd: string | null, n: number): string[] {
+  const start = parseDateText(dateStart);
+  const end = parseDateText(dateEnd);
+  const dates: string[] = new Array<string>(n);
+  if (Number.isNaN(start)) return dates.fill('null');
+  if (Number.isNaN(end)) {
+    dates.fill('null');
+    if (n > 0) dates[0] = toDateText(new Date(start));
+    return dates;
+  }
+  const step = (end - start) / n;
+  // Consecutive measures mostly share a second: format each distinct second once.
+  let lastSecond = NaN;
+  let lastText = '';
+  let t = start;
+  for (let i = 0; i < n; i++) {
+    const ms = Math.trunc(t);
+    const second = Math.floor(ms / 1000);
+    if (second !== lastSecond) {
+      lastSecond = second;
+      lastText = toDateText(new Date(ms));
+    }
+    dates[i] = lastText;
+    t += step;
+  }
+  return dates;
+}
+
+/** The whole file text: the header with comment and picture names, then one line per measure. */
+export function exportText(record: Pick<Record, 'comment' | 'dateStart' | 'dateEnd'>, measures: readonly Measure[], ids: readonly PictureId[]): string {
+  let header = EXPORT_HEADER + cell(record.comment);
+  for (const { id_picture } of ids) header += `,img${cell(id_picture)}.png`;
+  const lines: string[] = [header + ',\n'];
+  const dates = measureDates(record.dateStart, record.dateEnd, measures.length);
+  for (let i = 0; i < measures.length; i++) {
+    const m = measures[i]!;
+    lines.push(
+      `${cell(m.sensorId)},${cell(m.range)},${cell(m.temperature)},${cell(m.turbidity)},${cell(m.longitude)},${cell(m.latitude)},${dates[i]},\n`,
+    );
+  }
+  return lines.join('');
+}
+
+/**
+ * The e-mail: the file, then each photo inline as "base64:img<id>.png//<data>". A photo
+ * whose text or id is missing (or is not a JPEG data text) is left out.
+ */
+export function exportMail(directory: string, fileName: string, pictures: readonly Picture[], ids: readonly PictureId[]): MailDraft {
+  const attachments = [directory + fileName];
+  pictures.forEach((picture, j) => {
+    const id = ids[j]?.id_picture;
+    if (id === undefined || id === null || typeof picture.base64 !== 'string' || !picture.base64.startsWith(PICTURE_PREFIX)) return;
+    attachments.push(`base64:img${id}.png//${picture.base64.slice(PICTURE_PREFIX.length)}`);
+  });
+  return { subject: EXPORT_SUBJECT, body: EXPORT_BODY, isHtml: true, attachments };
+}
