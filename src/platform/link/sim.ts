@@ -163,7 +163,7 @@ export class SimProbe implements SerialLink {
 
   /** Text arriving from the probe, exactly as given. */
   send(text: string): void {
-    this.ui.deliver(() => this.receive(text));
+    this.receive(text);
   }
 
   /** The module's name, as a rename has set it. */
@@ -181,8 +181,9 @@ export class SimProbe implements SerialLink {
     return { name: this.name, id: this.pairedId, address: this.pairedId };
   }
 
+  /** Each chunk is a completion of its own, as a real link delivers it. */
   private receive(text: string): void {
-    for (const chunk of this.buffer.push(text, this.delimiter)) this.subscriber?.(chunk);
+    for (const chunk of this.buffer.push(text, this.delimiter)) this.ui.deliver(() => this.subscriber?.(chunk));
   }
 
   private reply(text: string): void {
