@@ -29,7 +29,7 @@ export const SEND_NOW_TEXT = 'Your logging is ready. Open the e-mail now?';
 export class WebMailComposer implements MailComposer {
   private readonly nav: ShareCapable & ActivationAware;
   private readonly storage: StorageLike | undefined;
-  private readonly doc: Document;
+  private readonly givenDoc: Document | undefined;
   private readonly openUrl: (url: string) => void;
 
   constructor(
@@ -38,8 +38,12 @@ export class WebMailComposer implements MailComposer {
   ) {
     this.nav = deps.nav ?? navigator;
     this.storage = 'storage' in deps ? deps.storage : defaultStorage();
-    this.doc = deps.doc ?? document;
+    this.givenDoc = deps.doc;
     this.openUrl = deps.openUrl ?? ((url) => this.clickLink(url));
+  }
+
+  private get doc(): Document {
+    return this.givenDoc ?? document;
   }
 
   open(draft: MailDraft): void {
