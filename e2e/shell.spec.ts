@@ -139,8 +139,13 @@ test('About: texts, the maker links, and demo mode on and off', async ({ page })
   expect(opened[0]).toMatch(/\/files\/User%20manuals\/Quelma\/QUELMA%20Manual\.pdf$/);
   expect(opened[1]).toMatch(/\/files\/User%20manuals\/Quelma\/QUELMA%20Spec\.pdf$/);
 
+  // Devices turns the menu's swipe off, Live Data turns it on; About leaves it as it was.
+  await expect(page.locator('ion-menu')).toHaveJSProperty('swipeGesture', false);
   await about.getByText('Connect to demo mode').click();
   await expect(pageTitle(page)).toHaveText('Live Data');
+  await expect(page.locator('ion-menu')).toHaveJSProperty('swipeGesture', true);
+  await expect(shownPage(page)).toContainText('DEMO');
+  expect(await undefinedIonicTags(page)).toEqual([]);
   await tapMenu(page, 'About');
   await shownPage(page).getByText('Disconnect demo mode').click();
   await expect(pageTitle(page)).toHaveText('Devices');
