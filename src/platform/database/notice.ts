@@ -6,13 +6,22 @@ export interface StandingNotice {
   hide(): void;
 }
 
-/** A toast without a duration at the top, so the app's own toasts in the middle stay readable. */
+/**
+ * A toast without a duration at the bottom: the header's menu button stays usable and the
+ * app's own toasts in the middle stay readable. The user may also put it away.
+ */
 export class IonicStandingNotice implements StandingNotice {
   private shown: Promise<HTMLIonToastElement> | null = null;
 
   show(text: string): void {
     if (this.shown) return;
-    this.shown = toastController.create({ message: text, duration: 0, position: 'top', cssClass: 'standing-notice' }).then(async (toast) => {
+    this.shown = toastController.create({
+      message: text,
+      duration: 0,
+      position: 'bottom',
+      cssClass: 'standing-notice',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    }).then(async (toast) => {
       await toast.present();
       return toast;
     });
