@@ -151,3 +151,72 @@ test('About: texts, the maker links, and demo mode on and off', async ({ page })
   await expect(pageTitle(page)).toHaveText('Devices');
   await expect(shownPage(page).getByText('Find devices')).toBeVisible();
 });
+
+/**
+ * Stands in for the browser's serial API: one Bluetooth port that the chooser offers,
+ * whose incoming text the test feeds and whose loss the test causes.
+ */
+function fakeSerialApi(): void {
+  type Ctl = ReadableStreamDefaultController<Uint8Array>;
+  let controller: Ctl | null = null;
+  let granted = false;
+  const state = { requests: [] as boolean[], written: '' };
+  const port = {
+    readable: null as ReadableStream<Uint8Array> | null,
+    writable: null as WritableStream<Uint8Array> | null,
+    async open() {
+      port.readable = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      port.writable = new WritableStream<Uint8Array>({ write: (bytes) => void (state.written += new TextDecoder().decode(bytes)) });
+    },
+    async close() {
+      port.readable = null;
+      port.writable = null;
+    },
+    getInfo: () => ({ bluetoothServiceClassId: 0x1101 }),
+  };
+  const serial = {
+    getPorts: async () => (granted ? [port] : []),
+    requestPort: async () => {
+      // The chooser opens only inside the user's tap.
+      state.requests.push(navigator.userActivation.isActive);
+      granted = true;
+      return port;
+    },
+  };
+  Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
+  Object.assign(window, {
+    fakeSerial: {
+      state,
+      push: (text: string) => controller?.enqueue(new TextEncoder().encode(text)),
+      lose: () => controller?.error(new Error('The device has been lost.')),
+    },
+  });
+}
+
+interface FakeSerialWindow {
+  fakeSerial: { state: { requests: boolean[]; written: string }; push(text: string): void; lose(): void };
+}
+
+test('with the browser serial API: the chooser opens in the tap, connecting and a lost port', async ({ page }) => {
+  await page.addInitScript(fakeSerialApi);
+  await openApp(page);
+  await shownPage(page).getByText('Find devices').click();
+  const found = page.locator('[data-list="unpaired"] ion-item');
+  await expect(found).toHaveCount(1);
+  await expect(found).toContainText('Bluetooth serial 1');
+  expect(await page.evaluate(() => (window as unknown as FakeSerialWindow).fakeSerial.state.requests)).toEqual([true]);
+  await found.click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await page.evaluate(() => (window as unknown as FakeSerialWindow).fakeSerial.push('#,0,R1,0.68,22.2\n\r'));
+  await expect(shownPage(page)).toContainText('0.68');
+  await expect(shownPage(page)).toContainText('Connected to: Bluetooth serial 1');
+
+  await page.evaluate(() => (window as unknown as FakeSerialWindow).fakeSerial.lose());
+  await expect(pageTitle(page)).toHaveText('Devices');
+  expect(await lastToast(page)).toEqual({ message: CONNECT_FAILED, duration: 3000, position: 'middle' });
+  // The port granted before is now listed as paired.
+  await shownPage(page).getByText('Find devices').click();
+  await expect(page.locator('[data-list="paired"] ion-item')).toContainText('Bluetooth serial 1');
+  await expect(page.locator('.scan-spinner')).toHaveCount(0);
+  await expect(found).toHaveCount(0);
+});
