@@ -220,3 +220,18 @@ test('with the browser serial API: the chooser opens in the tap, connecting and 
   await expect(page.locator('.scan-spinner')).toHaveCount(0);
   await expect(found).toHaveCount(0);
 });
+
+test('demo mode survives a restart; disconnecting on Devices ends it', async ({ page }) => {
+  await openApp(page);
+  await tapMenu(page, 'About');
+  await shownPage(page).getByText('Connect to demo mode').click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await page.reload();
+  await expect(pageTitle(page)).toHaveText('Devices');
+  const disconnect = shownPage(page).getByText('Disconnect from DEMO');
+  await expect(disconnect).toBeVisible();
+  await disconnect.click();
+  await expect(shownPage(page).getByText('Find devices')).toBeVisible();
+  await tapMenu(page, 'About');
+  await expect(shownPage(page).getByText('Connect to demo mode')).toBeVisible();
+});
