@@ -235,3 +235,17 @@ test('demo mode survives a restart; disconnecting on Devices ends it', async ({ 
   await tapMenu(page, 'About');
   await expect(shownPage(page).getByText('Connect to demo mode')).toBeVisible();
 });
+
+test('on iOS: paired devices only, the name stays, and a lost connection keeps the page', async ({ page }) => {
+  await openApp(page, 'link=sim&platform=ios');
+  await shownPage(page).getByText('Find devices').click();
+  await expect(page.locator('[data-list="paired"] ion-item')).toContainText('QUELMA-SIM');
+  await expect(page.locator('.scan-spinner')).toHaveCount(0);
+  await expect(page.locator('[data-list="unpaired"] ion-item')).toHaveCount(0);
+  await page.locator('[data-list="paired"] ion-item').click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await expect(shownPage(page)).toContainText('Connected to: name 01');
+  await page.evaluate(() => window.simProbe!.drop());
+  expect(await lastToast(page)).toEqual({ message: CONNECT_FAILED, duration: 3000, position: 'middle' });
+  await expect(pageTitle(page)).toHaveText('Live Data');
+});
