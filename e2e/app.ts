@@ -24,6 +24,7 @@ export async function openMenu(page: Page): Promise<void> {
 export async function tapMenu(page: Page, title: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 /** The text, duration and position of the newest toast on screen. */

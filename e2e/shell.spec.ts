@@ -91,9 +91,13 @@ test('while connected the back button on Devices asks before leaving, and discon
   await tapMenu(page, 'Devices');
   const disconnect = shownPage(page).getByText('Disconnect from QUELMA-SIM');
   await expect(disconnect).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell-devices-connected.png` });
   await page.goBack();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Do you really wanna leave? The app will shutdown the QUELMA');
+  await expect(alert.getByRole('button', { name: 'Yes' })).toBeVisible();
+  await expect.poll(() => alert.locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await page.screenshot({ path: `${SHOTS}/shell-leave-question.png` });
   await alert.getByRole('button', { name: 'No' }).click();
   await expect(alert).toHaveCount(0);
   await expect(pageTitle(page)).toHaveText('Devices');
