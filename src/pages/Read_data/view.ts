@@ -2,7 +2,11 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { MAP_FALLBACK_TEXT, type Read_data } from './read-data';
 
 const styles = html`<style>
-  .live-page .batt {
+  /* The layout rules below set display, which would otherwise override [hidden]. */
+  .live-page [hidden] {
+    display: none !important;
+  }
+  .live-header .batt {
     display: flex;
     align-items: center;
     gap: 2px;
@@ -10,7 +14,7 @@ const styles = html`<style>
     font-size: 14px;
     white-space: pre;
   }
-  .live-page .batt ion-icon {
+  .live-header .batt ion-icon {
     font-size: 24px;
   }
   .live-page .wiping {
@@ -57,7 +61,7 @@ const styles = html`<style>
     font-size: 46px;
   }
   .live-page .box.range {
-    margin: 0 12px 12px;
+    margin: 0 12px;
     padding: 12px 8px;
     background: var(--ion-color-light, #f4f5f8);
     color: var(--ion-color-dark, #222428);
@@ -66,7 +70,7 @@ const styles = html`<style>
     font-size: 24px;
   }
   .live-page #map_canvas {
-    margin: 0 12px;
+    margin: 12px 12px 0;
     height: 240px;
     border-radius: 14px;
     overflow: hidden;
@@ -112,7 +116,7 @@ function box(id: string, text: string, extra = ''): TemplateResult {
 export function readDataView(page: Read_data): TemplateResult {
   const message = page.WipingMessage;
   return html`${styles}
-    <ion-header>
+    <ion-header class="live-header">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-menu-button></ion-menu-button>
