@@ -3,6 +3,11 @@ import '../details-pictures/slides';
 import { CHART_AREA, type DetailsMeasurePage } from './details-measure';
 
 const styles = html`<style>
+  /* The whole start time fits beside the header's three buttons. */
+  ion-title.details-title {
+    font-size: 17px;
+    padding-inline: 4px;
+  }
   .details-page ion-card {
     margin: 12px;
   }
@@ -57,7 +62,7 @@ const styles = html`<style>
     background: var(--ion-color-light, #f4f5f8);
     cursor: pointer;
   }
-  .details-page .media img.map {
+  .details-page .media img.map-image {
     width: 100%;
     height: 100%;
     object-fit: cover;
@@ -74,7 +79,7 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
           <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
           <ion-menu-button></ion-menu-button>
         </ion-buttons>
-        <ion-title>${page.title}</ion-title>
+        <ion-title class="details-title">${page.title}</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Actions" @click=${() => page.exportFile()}><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button>
         </ion-buttons>
@@ -105,7 +110,7 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
       </div>
       <div class="media">
         <app-slides class="photos" .images=${(page.photo ?? []).map((p) => p.base64)} @click=${() => page.phototapped()}></app-slides>
-        <div class="map" @click=${() => page.mapTapped()}>${page.record.url_maps ? html`<img class="map" src=${page.record.url_maps} alt="Map" />` : null}</div>
+        <div class="map" @click=${() => page.mapTapped()}>${page.record.url_maps ? html`<img class="map-image" src=${page.record.url_maps} alt="Map" />` : null}</div>
       </div>
     </ion-content>`;
 }

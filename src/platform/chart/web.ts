@@ -58,6 +58,10 @@ export class ChartJsView implements ChartView {
         },
       };
       chart = new Chart(canvas, config);
+      // A canvas says nothing to a screen reader (or a test) by itself.
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', `Chart of ${spec.labels.length} points: ${spec.datasets.map((d) => d.label).join(', ')}`);
+      canvas.dataset.points = String(spec.labels.length);
     };
 
     // The page asks for the chart from a store answer; its area may not be rendered yet.
