@@ -2,6 +2,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
+import { openApp, tapMenu } from './app';
 
 // The browser adapters on a test-only page of their own (e2e/harness), built and served
 // by this file, so that every browser API they use is the real one.
@@ -311,5 +312,89 @@ test.describe('notices', () => {
     page.on('console', (m) => lines.push(m.text()));
     await page.evaluate(() => window.harness.notifier.schedule(1, 'QUELMA is still logging...'));
     await expect.poll(() => lines.some((l) => /^notice not shown, notifications (default|denied): QUELMA is still logging\.\.\.$/.test(l))).toBe(true);
+  });
+});
+
+// The same adapters as the app wires them, in demo mode.
+test.describe('through the app', () => {
+  const shownPage = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
+
+  test.beforeEach(async ({ context }) => {
+    // Nothing leaves the machine: map scripts and images get an empty answer.
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }));
+  });
+
+  async function startLogging(page: Page): Promise<void> {
+    await openApp(page);
+    await tapMenu(page, 'About');
+    await shownPage(page).getByText('Connect to demo mode').click();
+    await expect(shownPage(page).locator('ion-header ion-title')).toHaveText('Live Data');
+    await shownPage(page).getByText('Start logging').click();
+    await expect(shownPage(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
+  }
+
+  /** The app sent to the background, as the browser tells it: the page becomes hidden. */
+  async function sendToBackground(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    });
+  }
+
+  const notices = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration ? (await registration.getNotifications()).map((n) => [n.title, n.tag]) : [];
+    });
+
+  test('a logging sent to the background puts up "QUELMA is still logging...", a stopped one does not', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await startLogging(page);
+    // "Start logging" was the tap that readied the notices.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await sendToBackground(page);
+    await expect.poll(() => notices(page)).toEqual([['QUELMA is still logging...', 'quelma-1']]);
+
+    await page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).forEach((n) => n.close()));
+    await shownPage(page).getByText('Stop logging').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await sendToBackground(page);
+    // The notice would come through the worker within a few milliseconds.
+    await page.waitForTimeout(500);
+    expect(await notices(page)).toEqual([]);
+  });
+
+  test('a photo taken during a logging is written to the private folder as "<id>.png" holding the JPEG', async ({ page }) => {
+    await startLogging(page);
+    const photo = await makePhoto(page, 2560, 1280, 'image/jpeg');
+    const chooser = page.waitForEvent('filechooser');
+    await shownPage(page).getByRole('button', { name: 'Take picture' }).click();
+    const album = page.waitForEvent('download');
+    await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const copy = await downloadBytes(await album);
+
+    const folder = () =>
+      page.evaluate(async () => {
+        try {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
+          const out: [string, string][] = [];
+          for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+            const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+            let s = '';
+            for (const b of bytes) s += String.fromCharCode(b);
+            out.push([name, btoa(s)]);
+          }
+          return out;
+        } catch {
+          return [];
+        }
+      });
+    await expect.poll(async () => (await folder()).map(([name]) => name)).toEqual([expect.stringMatching(/^\d+\.png$/)]);
+    await page.reload();
+    const [[, stored]] = (await folder()) as [[string, string]];
+    // The camera's JPEG bytes unchanged, at the target size.
+    expect(stored).toBe(copy.toString('base64'));
+    expect(await decoded(page, stored)).toEqual({ width: 1280, height: 640, jpeg: true });
   });
 });
