@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../providers/records';
+import { parseDateText, toDateText } from './dates';
 import { exportFileName, exportMail, exportText, measureDates } from './export';
 
 const HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
@@ -62,6 +64,25 @@ describe('measureDates', () => {
       '03/15/2017 2:05:11 PM',
     ]);
     expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', 1)).toEqual(['03/15/2017 11:59:59 AM']);
+  });
+
+  it('dates every measure as the local time across clock changes, also in zones off by half hours', () => {
+    // The zone must be set before the process starts, so the check runs in a child.
+    const script = `
+      import { parseDateText, toDateText } from './src/lib/dates.ts';
+      import { measureDates } from './src/lib/export.ts';
+      const [start, end] = process.argv.slice(-2);
+      const [from, to] = [parseDateText(start), parseDateText(end)];
+      const n = 173, step = (to - from) / n;
+      let t = from, wrong = 0;
+      for (const text of measureDates(start, end, n)) { if (text !== toDateText(new Date(Math.trunc(t)))) wrong++; t += step; }
+      console.log(JSON.stringify({ minutes: (to - from) / 60000, wrong }));`;
+    const run = (zone: string, start: string, end: string) =>
+      JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, start, end], { env: { ...process.env, TZ: zone }, encoding: 'utf8' }));
+    // Paris skips from 2:00 to 3:00: four real minutes; Lord Howe moves by half an hour.
+    expect(run('Europe/Paris', '03/26/2017 1:58:00 AM', '03/26/2017 3:02:00 AM')).toEqual({ minutes: 4, wrong: 0 });
+    expect(run('Australia/Lord_Howe', '10/01/2017 1:58:00 AM', '10/01/2017 2:32:00 AM')).toEqual({ minutes: 4, wrong: 0 });
+    expect(run('Asia/Kathmandu', '03/15/2017 11:59:00 PM', '03/16/2017 12:01:30 AM')).toEqual({ minutes: 2.5, wrong: 0 });
   });
 
   it('dates only the first measure of a logging never stopped, and writes null for the others', () => {

@@ -40,21 +40,40 @@ export function measureDates(dateStart: string | null, dateEnd: string | null, n
     return dates;
   }
   const step = (end - start) / n;
-  // Consecutive measures mostly share a second: format each distinct second once.
-  let lastSecond = NaN;
-  let lastText = '';
+  const format = minuteCachedFormat();
   let t = start;
   for (let i = 0; i < n; i++) {
-    const ms = Math.trunc(t);
-    const second = Math.floor(ms / 1000);
-    if (second !== lastSecond) {
-      lastSecond = second;
-      lastText = toDateText(new Date(ms));
-    }
-    dates[i] = lastText;
+    dates[i] = format(Math.trunc(t));
     t += step;
   }
   return dates;
+}
+
+/**
+ * toDateText, formatting each local minute once: a day of measures has 86,400 dates,
+ * and the local-time conversion is most of their cost. Within one minute of the epoch
+ * only the seconds change, as long as the zone's offset is whole minutes (checked).
+ */
+function minuteCachedFormat(): (ms: number) => string {
+  let minute = NaN;
+  let head = '';
+  let tail = '';
+  let whole = false;
+  return (ms) => {
+    const m = Math.floor(ms / 60_000);
+    if (m !== minute) {
+      minute = m;
+      const date = new Date(m * 60_000);
+      whole = date.getSeconds() === 0;
+      const text = toDateText(date);
+      // "MM/DD/YYYY h:mm:" + "ss" + " AM"
+      head = text.slice(0, -5);
+      tail = text.slice(-3);
+    }
+    if (!whole) return toDateText(new Date(ms));
+    const sec = Math.floor(ms / 1000) - m * 60;
+    return head + (sec < 10 ? '0' + sec : String(sec)) + tail;
+  };
 }
 
 /** The whole file text: the header with comment and picture names, then one line per measure. */
