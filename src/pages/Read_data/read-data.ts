@@ -26,6 +26,7 @@ export const DATA_WIPE_PAUSE = 8;
 export const MAP_FALLBACK_TEXT =
   'No GPS data available, please enable GPS if not turned on. Also make sure that you are connected to the internet.';
 export const STORE_FAILURE_TEXT = 'Measures are not being saved: the database reported an error.';
+export const PHOTO_FAILURE_TEXT = 'The photo could not be saved: the database reported an error.';
 /** The store-failure toast is repeated at most this often while the failures go on. */
 const STORE_FAILURE_REPEAT_MS = 60_000;
 
@@ -87,6 +88,11 @@ export class Read_data {
   /** Tells one logging from the next, so a late answer is not counted in a newer logging. */
   private loggingRun = 0;
   private lastStoreFailureToast: number | null = null;
+  /**
+   * The logging whose own row could not be stored. Its measures, end date and photos
+   * would otherwise land in the newest row left, an older logging's.
+   */
+  private failedRun: number | null = null;
 
   constructor(
     readonly ctx: AppContext,
@@ -356,7 +362,11 @@ export class Read_data {
         () => {},
       );
     }
-    store.insertRecord(this.longitude, this.latitude, this.dateStart, this.url_maps, global.DeviceName);
+    const run = this.loggingRun;
+    store.insertRecord(this.longitude, this.latitude, this.dateStart, this.url_maps, global.DeviceName, () => {
+      this.failedRun = run;
+      this.measureNotStored();
+    });
     platform.link.clear();
   }
 
@@ -373,6 +383,10 @@ export class Read_data {
         (fix) => this.measureFix(fix),
         () => {},
       );
+      if (this.failedRun === run) {
+        this.measureNotStored();
+        return;
+      }
       store.insertMeasure(sensorId, range, turbidity, temperature, id, this.longitude, this.latitude, () =>
         this.measureNotStored(),
       );
@@ -416,7 +430,10 @@ export class Read_data {
     this.Amount_records = '0';
     const dateEnd = this.createDatetime();
     this.dateEnd = dateEnd;
-    store.selectLastIDRecord((id) => store.updateDateEnd(id, dateEnd));
+    const run = this.loggingRun;
+    store.selectLastIDRecord((id) => {
+      if (this.failedRun !== run) store.updateDateEnd(id, dateEnd);
+    });
     platform.settings.set('IsLogging', '0');
     this.onRecord = false;
   }
@@ -432,9 +449,14 @@ export class Read_data {
       (base64) => {
         const picture = `data:image/jpeg;base64,${base64}`;
         store.selectLastIDRecord((id) => {
+          if (this.failedRun !== null && this.failedRun === this.loggingRun) {
+            platform.dialogs.toast(PHOTO_FAILURE_TEXT, 3000, 'middle');
+            return;
+          }
           let stored = true;
           store.insertPicture(picture, id ?? 0, () => {
             stored = false;
+            platform.dialogs.toast(PHOTO_FAILURE_TEXT, 3000, 'middle');
           });
           this.insertPicture = true;
           store.selectLastIDPicture((pictureId) => {

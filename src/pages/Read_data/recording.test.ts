@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { staticMapUrl } from '../../lib/static-map';
 import { createTestStore, type TestStore } from '../../providers/testing';
 import { KEY_ANDROID, STATIC_HOST, liveHarness } from './harness';
-import { STORE_FAILURE_TEXT, b64toBlob } from './read-data';
+import { PHOTO_FAILURE_TEXT, STORE_FAILURE_TEXT, b64toBlob } from './read-data';
 
 let stores: TestStore[] = [];
 afterEach(() => {
@@ -209,6 +209,41 @@ describe('recording', () => {
     expect(failures()[0]).toMatchObject({ durationMs: 3500, position: 'middle' });
   });
 
+  it('a logging whose own row was refused puts nothing into the older logging, and says so', async () => {
+    const { h, page, test, rows, line } = recordingPage();
+    h.platform.dialogs.answers.push(false);
+    page.startRecord();
+    line('#,0,R1,1.1,20.0\n\r');
+    await h.platform.settle();
+    page.stopRecord();
+    await h.platform.settle();
+    const before = rows('SELECT * FROM record');
+    test.driver.db.exec('CREATE TRIGGER refuse BEFORE INSERT ON record BEGIN SELECT RAISE(ABORT, "full"); END');
+    h.platform.advance(10_000);
+    page.startRecord();
+    await h.platform.settle();
+    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual([STORE_FAILURE_TEXT]);
+    line('#,0,R1,1.2,20.0\n\r');
+    await h.platform.settle();
+    page.takePicture();
+    h.platform.camera.shoot(base64Of(photoBytes(7)));
+    await h.platform.settle();
+    h.platform.dialogs.answers.push(false);
+    page.stopRecord();
+    await h.platform.settle();
+    expect(rows('SELECT * FROM record')).toEqual(before);
+    expect(rows('SELECT COUNT(*) AS n FROM measure')).toEqual([{ n: 1 }]);
+    expect(rows('SELECT COUNT(*) AS n FROM picture')).toEqual([{ n: 0 }]);
+    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual([STORE_FAILURE_TEXT, PHOTO_FAILURE_TEXT]);
+    // Once the store takes rows again, the next logging is stored as usual.
+    test.driver.db.exec('DROP TRIGGER refuse');
+    page.startRecord();
+    line('#,0,R1,1.3,20.0\n\r');
+    await h.platform.settle();
+    expect(rows('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([{ id_record: 1 }, { id_record: 2 }]);
+    expect(page.Amount_records).toBe('Measure: 1');
+  });
+
   it('shows the background notice only while logging, from one handler however many pages were made', async () => {
     const { h, page } = recordingPage();
     h.open();
@@ -314,6 +349,7 @@ describe('photos', () => {
     await h.platform.settle();
     expect(await bytesOf(h.platform.files.files.get('1.png'))).toEqual(photoBytes(5));
     expect(h.platform.files.files.size).toBe(1);
+    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual([PHOTO_FAILURE_TEXT]);
   });
 });
 
