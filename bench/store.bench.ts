@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { SqlDriver } from '../src/platform/database';
+import { NodeSqlDriver } from '../src/platform/database/node';
+import { BrowserConsoleLog } from '../src/platform/log';
+import { WebUiThread } from '../src/platform/ui/web';
+import {
+  CREATE_MEASURE,
+  CREATE_PICTURE,
+  CREATE_RECORD,
+  INSERT_MEASURE,
+  SELECT_LAST_ID_PICTURE,
+  SELECT_LAST_ID_RECORD,
+  SqliteProvider,
+} from '../src/providers/sqlite-provider';
+
+const LOGGED = 10_000;
+/** One day of a logging at one line a second. */
+const DAY = 86_400;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+
+function freshDatabase(): { driver: NodeSqlDriver; store: SqliteProvider; done: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-'));
+  const driver = new NodeSqlDriver(join(folder, 'db.storage'));
+  for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) driver.db.exec(sql);
+  driver.db.prepare("INSERT INTO record(dateStart, deviceName) VALUES ('03/15/2017 2:05:09 PM', 'BENCH')").run();
+  const store = new SqliteProvider({ kind: 'android', ui: new WebUiThread(), log: new BrowserConsoleLog(), open: () => Promise.resolve(driver) });
+  return {
+    driver,
+    store,
+    done: () => {
+      driver.db.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** As a logging stores a data line: ask for the newest record id, then store the measure with it. */
+function loggedThroughStore(store: SqliteProvider, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let stored = 0;
+    for (let i = 0; i < count; i++) {
+      store.selectLastIDRecord((id) => {
+        store.insertMeasure('0', 'R1', 0.68 + i / 1000, 22.2, id, 4.35, 50.85);
+        // A query after the last insert answers only once every insert has run.
+        if (++stored === count) store.selectLastIDPicture(() => resolve());
+      });
+    }
+  });
+}
+
+/** The same statements straight on the driver, with the same waiting. */
+function loggedOnDriver(driver: SqlDriver, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let stored = 0;
+    for (let i = 0; i < count; i++) {
+      void driver.all(SELECT_LAST_ID_RECORD, []).then((rows) => {
+        const id = rows[0]?.['MAX(id_record)'] ?? null;
+        void driver.run(INSERT_MEASURE, ['0', 'R1', 0.68 + i / 1000, 22.2, id, 4.35, 50.85]);
+        if (++stored === count) void driver.all(SELECT_LAST_ID_PICTURE, []).then(() => resolve());
+      });
+    }
+  });
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export default async function bench(): Promise<void> {
+  // Warm both paths once so neither pays for first compilation alone.
+  for (const path of ['store', 'driver'] as const) {
+    const db = freshDatabase();
+    await (path === 'store' ? loggedThroughStore(db.store, 500) : loggedOnDriver(db.driver, 500));
+    db.done();
+  }
+
+  const viaStore: number[] = [];
+  const viaDriver: number[] = [];
+  // Each round costs some 30 s on a disk that syncs every statement.
+  for (let round = 0; round < ROUNDS; round++) {
+    let db = freshDatabase();
+    viaStore.push(await timed(() => loggedThroughStore(db.store, LOGGED)));
+    db.done();
+    db = freshDatabase();
+    viaDriver.push(await timed(() => loggedOnDriver(db.driver, LOGGED)));
+    db.done();
+  }
+  const best = (values: number[]) => Math.min(...values);
+  const store = best(viaStore);
+  const driver = best(viaDriver);
+  console.log(`${LOGGED} measures as a logging stores them (selectLastIDRecord, then insertMeasure), best of ${ROUNDS}:`);
+  console.log(`  through SqliteProvider  ${ms(store)}  (${Math.round((LOGGED / store) * 1000)} measures/s)`);
+  console.log(`  straight on the driver  ${ms(driver)}  (${Math.round((LOGGED / driver) * 1000)} measures/s)`);
+  console.log(`  store / driver          ${(store / driver).toFixed(3)}  (${((store / driver - 1) * 100).toFixed(1)} % over the driver; aim < 30 %)`);
+
+  const db = freshDatabase();
+  const inserted = await timed(async () => {
+    for (let i = 0; i < LOGGED; i++) db.store.insertMeasure(String(i % 3), 'R2', i / 100, 18 + (i % 50) / 10, 1, 4.35, 50.85);
+    await new Promise<void>((resolve) => db.store.selectLastIDRecord(() => resolve()));
+  });
+  console.log(`insertMeasure alone, ${LOGGED} calls, each in its own transaction: ${ms(inserted)} (${Math.round((LOGGED / inserted) * 1000)} measures/s)`);
+
+  // The rest of a day's logging is arranged in one transaction: only the query is measured.
+  const insert = db.driver.db.prepare(INSERT_MEASURE);
+  db.driver.db.transaction(() => {
+    for (let i = LOGGED; i < DAY; i++) insert.run(String(i % 3), 'R2', i / 100, 18 + (i % 50) / 10, 1, 4.35, 50.85);
+  })();
+
+  const queries: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < 5; round++) {
+    queries.push(
+      await timed(
+        () =>
+          new Promise<void>((resolve) =>
+            db.store.selectMeasure(1, (list) => {
+              rows = list.length;
+              resolve();
+            }),
+          ),
+      ),
+    );
+  }
+  console.log(`selectMeasure of one logging with ${rows} measures, best of 5: ${ms(best(queries))}`);
+  db.done();
+}
