@@ -46,10 +46,10 @@ function dayDatabase(): { driver: NodeSqlDriver; store: SqliteProvider; record: 
 /** The details page's load as it runs: the measure query, both averages, the reduction, the chart handed its spec. */
 function detailsLoad(store: SqliteProvider, record: Record): Promise<{ page: DetailsMeasurePage; spec: ChartSpec }> {
   return new Promise((resolve) => {
-    let page: DetailsMeasurePage;
+    const made: { page?: DetailsMeasurePage } = {};
     const chart: ChartView = {
       draw: (_area, spec) => {
-        resolve({ page, spec });
+        resolve({ page: made.page!, spec });
         return { setHidden: () => {}, isHidden: () => false, update: () => {}, destroy: () => {} };
       },
     };
@@ -61,8 +61,8 @@ function detailsLoad(store: SqliteProvider, record: Record): Promise<{ page: Det
       menu: { close: () => {}, swipeGesture: () => {} },
       config: defaultConfig,
     } satisfies AppContext;
-    page = new DetailsMeasurePage(ctx, { record });
-    page.loadMeasure();
+    made.page = new DetailsMeasurePage(ctx, { record });
+    made.page.loadMeasure();
   });
 }
 

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Measure } from '../providers/records';
-import { parseDateText, toDateText } from './dates';
 import { exportFileName, exportMail, exportText, measureDates } from './export';
 
 const HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
