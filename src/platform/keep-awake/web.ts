@@ -19,7 +19,9 @@ export class WebKeepAwake implements KeepAwake {
 
   constructor(
     private readonly doc: Document = document,
-    private readonly wakeLock: WakeLockApi | undefined = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
+    private readonly wakeLock: WakeLockApi | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock,
   ) {
     doc.addEventListener('visibilitychange', () => {
       if (doc.visibilityState === 'visible' && this.wanted) this.take();
