@@ -158,26 +158,31 @@ test.describe('camera', () => {
 });
 
 test.describe('files', () => {
-  test('writes, replaces and lists in the private folder, and keeps the files across a reload', async ({ page }) => {
-    await openHarness(page);
-    const csv = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,null,\n0,R1,22.2,0.68,null,null,03/15/2017 2:05:09 PM,\n';
-    expect(await page.evaluate((t) => window.harness.write('name 01_03_15_2017_2_05_09.csv', t), csv)).toEqual({ written: true });
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64');
-    expect(await page.evaluate((b) => window.harness.write('7.png', { base64: b }), jpeg)).toEqual({ written: true });
-    // A shorter text replaces the file whole.
-    expect(await page.evaluate(() => window.harness.write('name 01_03_15_2017_2_05_09.csv', 'short,\n'))).toEqual({ written: true });
+  for (const writer of ['page', 'worker'] as const) {
+    test(`writes, replaces and lists in the private folder, and keeps the files across a reload (${writer} writes)`, async ({ page }) => {
+      // Pages of older Safari cannot write the private folder: the adapter hands it to a worker.
+      if (writer === 'worker') await page.addInitScript(() => delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable);
+      await openHarness(page);
+      expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(writer === 'page');
+      const csv = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,null,\n0,R1,22.2,0.68,null,null,03/15/2017 2:05:09 PM,\n';
+      expect(await page.evaluate((t) => window.harness.write('name 01_03_15_2017_2_05_09.csv', t), csv)).toEqual({ written: true });
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]).toString('base64');
+      expect(await page.evaluate((b) => window.harness.write('7.png', { base64: b }), jpeg)).toEqual({ written: true });
+      // A shorter text replaces the file whole.
+      expect(await page.evaluate(() => window.harness.write('name 01_03_15_2017_2_05_09.csv', 'short,\n'))).toEqual({ written: true });
 
-    await page.reload();
-    await page.waitForFunction(() => window.harness !== undefined);
-    expect(await page.evaluate(() => window.harness.list('files'))).toEqual(['7.png', 'name 01_03_15_2017_2_05_09.csv']);
-    expect(await page.evaluate(() => window.harness.read('name 01_03_15_2017_2_05_09.csv'))).toBe('short,\n');
-    const bytes = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await (await root.getDirectoryHandle('files')).getFileHandle('7.png')).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
+      expect(await page.evaluate(() => window.harness.list('files'))).toEqual(['7.png', 'name 01_03_15_2017_2_05_09.csv']);
+      expect(await page.evaluate(() => window.harness.read('name 01_03_15_2017_2_05_09.csv'))).toBe('short,\n');
+      const bytes = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const file = await (await (await root.getDirectoryHandle('files')).getFileHandle('7.png')).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      });
+      expect(Buffer.from(bytes).toString('base64')).toBe(jpeg);
     });
-    expect(Buffer.from(bytes).toString('base64')).toBe(jpeg);
-  });
+  }
 
   test('operations keep their call order: a listing sees the writes called before it', async ({ page }) => {
     await openHarness(page);

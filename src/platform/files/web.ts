@@ -1,5 +1,6 @@
 import type { UiThread } from '../ui';
-import { downloadAs } from './download';
+import type { SyncWriteReply, SyncWriteRequest } from './sync-write.worker';
+import { asBlob, downloadAs } from './download';
 import type { AppFiles, WriteOutcome } from './index';
 import { defaultStorage, FILES_ADDRESS, FILES_FOLDER, openFolder, reasonOf, type StorageLike } from './opfs';
 
@@ -11,6 +12,8 @@ import { defaultStorage, FILES_ADDRESS, FILES_FOLDER, openFolder, reasonOf, type
 export class OpfsFiles implements AppFiles {
   readonly externalDataDirectory = FILES_ADDRESS;
   private queue: Promise<void> = Promise.resolve();
+  private worker: Worker | undefined;
+  private lastRequest = 0;
 
   constructor(
     private readonly ui: UiThread,
@@ -20,28 +23,10 @@ export class OpfsFiles implements AppFiles {
 
   writeFile(name: string, content: string | Blob, outcome: WriteOutcome): void {
     this.enqueue(async () => {
-      let writable: FileSystemWritableFileStream;
-      try {
-        const folder = await openFolder(this.storage, FILES_FOLDER, true);
-        const file = await folder.getFileHandle(name, { create: true });
-        // Without keepExistingData the new text replaces the old one whole, also when shorter.
-        writable = await file.createWritable({ keepExistingData: false });
-      } catch (error) {
-        const reason = reasonOf(error);
-        this.ui.deliver(() => outcome.onOpenError?.(reason));
-        return;
-      }
-      try {
-        await writable.write(content);
-        await writable.close();
-      } catch (error) {
-        const reason = reasonOf(error);
-        // An aborted stream leaves the file as it was instead of half written.
-        await writable.abort().catch(() => {});
-        this.ui.deliver(() => outcome.onWriteError?.(reason));
-        return;
-      }
-      this.ui.deliver(() => outcome.onWritten?.());
+      const result = this.pageCanWrite() ? await this.writeHere(name, content) : await this.writeInWorker(name, content);
+      if ('openError' in result) this.ui.deliver(() => outcome.onOpenError?.(result.openError));
+      else if ('writeError' in result) this.ui.deliver(() => outcome.onWriteError?.(result.writeError));
+      else this.ui.deliver(() => outcome.onWritten?.());
     });
   }
 
@@ -74,10 +59,67 @@ export class OpfsFiles implements AppFiles {
     return readAppFile(this.storage, name);
   }
 
+  private async writeHere(name: string, content: string | Blob): Promise<Written> {
+    let writable: FileSystemWritableFileStream;
+    try {
+      const folder = await openFolder(this.storage, FILES_FOLDER, true);
+      const file = await folder.getFileHandle(name, { create: true });
+      // Without keepExistingData the new text replaces the old one whole, also when shorter.
+      writable = await file.createWritable({ keepExistingData: false });
+    } catch (error) {
+      return { openError: reasonOf(error) };
+    }
+    try {
+      await writable.write(content);
+      await writable.close();
+      return { written: true };
+    } catch (error) {
+      // An aborted stream leaves the file as it was instead of half written.
+      await writable.abort().catch(() => {});
+      return { writeError: reasonOf(error) };
+    }
+  }
+
+  private async writeInWorker(name: string, content: string | Blob): Promise<Written> {
+    if (!this.storage?.getDirectory) return { openError: 'The private file system is not available' };
+    let worker: Worker;
+    try {
+      worker = this.worker ??= new Worker(new URL('./sync-write.worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      return { openError: reasonOf(error) };
+    }
+    const bytes = await asBlob(name, content).arrayBuffer();
+    const id = ++this.lastRequest;
+    return new Promise((resolve) => {
+      const onReply = (event: MessageEvent<SyncWriteReply>) => {
+        if (event.data.id !== id) return;
+        worker.removeEventListener('message', onReply);
+        worker.removeEventListener('error', onFailure);
+        const { id: _id, ...result } = event.data;
+        resolve(result);
+      };
+      const onFailure = (event: ErrorEvent) => {
+        worker.removeEventListener('message', onReply);
+        worker.removeEventListener('error', onFailure);
+        resolve({ openError: event.message || 'The file writer did not start' });
+      };
+      worker.addEventListener('message', onReply);
+      worker.addEventListener('error', onFailure);
+      worker.postMessage({ id, folder: FILES_FOLDER, name, bytes } satisfies SyncWriteRequest, [bytes]);
+    });
+  }
+
+  /** Pages of older Safari can only read the private folder; writing then goes through a worker. */
+  private pageCanWrite(): boolean {
+    return typeof FileSystemFileHandle === 'undefined' || 'createWritable' in FileSystemFileHandle.prototype;
+  }
+
   private enqueue(step: () => Promise<void>): void {
     this.queue = this.queue.then(step, step);
   }
 }
+
+type Written = { written: true } | { openError: string } | { writeError: string };
 
 // The DOM library in use lacks the async iteration of folders.
 interface FolderWithKeys {
