@@ -14,7 +14,15 @@ const footer = (page: Page) => shownPage(page).locator('ion-footer .connected');
 test.beforeEach(async ({ context }) => {
   // Nothing may leave this machine: map services and every other host are refused unless a test answers them.
   await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+  // Every toast's text as it is presented, since a toast leaves the page once it has been shown.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsShown: string[] }).toastsShown = seen;
+    document.addEventListener('ionToastWillPresent', (event) => seen.push(String((event.target as HTMLElement & { message: string }).message)));
+  });
 });
+
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
 
 async function startDemo(page: Page): Promise<void> {
   await openApp(page);
@@ -142,6 +150,22 @@ test('simulated probe: a rename runs the four-step exchange and the footer shows
   await expect(footer(page)).toHaveText('Connected to: Lake probe');
   const written = await page.evaluate((from) => window.simProbe!.written.slice(from), before);
   expect(written.filter((t) => t !== '---\r\n')).toEqual(['$$$', 'SN,Lake probe\r', '---\r', 'R,1']);
+});
+
+test('map: coming online shows "online map", then "Loading map" and asks for the component again', async ({ page, context }) => {
+  let requests = 0;
+  await context.route('https://maps.googleapis.com/maps/api/js**', (route) => {
+    requests++;
+    return route.abort('internetdisconnected');
+  });
+  await startDemo(page);
+  await expect.poll(() => requests).toBe(1);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => toastsShown(page)).toEqual(['online map']);
+  await expect.poll(() => toastsShown(page), { timeout: 5000 }).toEqual(['online map', 'Loading map']);
+  await expect.poll(() => requests).toBe(2);
+  await expect(live(page).locator('#map_canvas')).toHaveText(FALLBACK);
 });
 
 test('map: with the component and a position served by the test, the map and its marker appear', async ({ page, context }) => {
