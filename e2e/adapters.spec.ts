@@ -144,6 +144,18 @@ test.describe('camera', () => {
     await page.locator('input[type=file]').dispatchEvent('cancel');
     await expect.poll(() => page.evaluate(() => window.harness.photos)).toEqual([{ fail: 'No Image Selected' }]);
     await expect(page.locator('input[type=file]')).toHaveCount(0);
+
+    // Where no cancel event comes, the next request ends the one left open.
+    const first = page.waitForEvent('filechooser');
+    await page.click('#photo');
+    await first;
+    await expect(page.locator('input[type=file]')).toHaveCount(1);
+    const second = page.waitForEvent('filechooser');
+    await page.click('#photo');
+    await second;
+    await expect.poll(() => page.evaluate(() => window.harness.photos.length)).toBe(2);
+    expect(await page.evaluate(() => window.harness.photos[1])).toEqual({ fail: 'No Image Selected' });
+    await expect(page.locator('input[type=file]')).toHaveCount(1);
   });
 
   test('a file that is no image fails instead of storing a broken photo', async ({ page }) => {

@@ -26,7 +26,8 @@ export class WebCamera implements CameraService {
     input.type = 'file';
     input.accept = 'image/*';
     input.setAttribute('capture', 'environment');
-    input.hidden = true;
+    // Out of sight but rendered: some mobile browsers open no picker for an input that is not.
+    input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
     input.dataset.camera = '';
 
     let settled = false;
