@@ -244,6 +244,18 @@ describe('recording', () => {
     expect(page.Amount_records).toBe('Measure: 1');
   });
 
+  it('on windows stores nothing and never counts, and "Stop logging" still asks for a photo', async () => {
+    const { h, page, rows, line } = recordingPage({ kind: 'windows' });
+    page.startRecord();
+    line('#,0,R1,1.1,20.0\n\r');
+    await h.platform.settle();
+    expect(page.Amount_records).toBe('');
+    page.stopRecord();
+    await h.platform.settle();
+    expect(h.platform.dialogs.questions).toEqual(['Do you want to take picture?']);
+    expect(rows('SELECT COUNT(*) AS n FROM record')).toEqual([{ n: 0 }]);
+  });
+
   it('shows the background notice only while logging, from one handler however many pages were made', async () => {
     const { h, page } = recordingPage();
     h.open();
