@@ -120,3 +120,55 @@ test('a second tab says the app is open in another tab, and takes over when that
   await expect(toastWith(second, CANNOT_SAVE)).toHaveCount(0);
   expect(failures).toEqual([]);
 });
+
+test('when the database cannot be opened the user is told once that loggings cannot be saved', async ({ context, page }) => {
+  await openApp(page);
+  await expect.poll(() => databaseText(page).then((text) => text !== null)).toBe(true);
+  await page.close();
+
+  // Another holder of the storage pool's files (not the app, so the tab lock is free).
+  const holder = await context.newPage();
+  await holder.goto('./img/Logo.jpeg');
+  await holder.evaluate(async () => {
+    const code = `onmessage = async () => {
+      const held = [];
+      async function walk(dir) {
+        for await (const handle of dir.values()) {
+          if (handle.kind === 'directory') await walk(handle);
+          else held.push(await handle.createSyncAccessHandle());
+        }
+      }
+      await walk(await navigator.storage.getDirectory());
+      postMessage(held.length);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    const held = await new Promise<number>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.postMessage('hold');
+    });
+    (window as unknown as { holder: Worker }).holder = worker;
+    if (held === 0) throw new Error('no pool files to hold');
+  });
+
+  const app = await context.newPage();
+  // Counts every toast the app puts up, also one that is gone again by the time we look.
+  await app.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') seen.push(String((node as HTMLIonToastElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const toastsSeen = () => app.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  const failures = failureLines(app);
+  await openApp(app);
+  await expect(toastWith(app, CANNOT_SAVE)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => failures.filter((line) => line.startsWith('Open database ERROR: {')).length).toBe(1);
+  // Later operations fail to open too, and log, but the user is not told again.
+  await startDemoLogging(app);
+  await expect.poll(() => failures.filter((line) => line.startsWith('INSERT RECORD ERROR: {')).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => failures.filter((line) => line.startsWith('SELECT LASTID RECORD ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  // (The Live Data page may tell of its own lost measures; that is its affair.)
+  expect((await toastsSeen()).filter((text) => text === CANNOT_SAVE)).toHaveLength(1);
+});

@@ -49,7 +49,11 @@ function execute(sql: string, params: readonly SqlValue[]): Row[] {
     while (statement.step()) rows.push(statement.get({}) as Row);
     return rows;
   } finally {
-    statement.reset(true);
+    try {
+      statement.reset(true);
+    } catch {
+      // A failed step makes reset repeat its error; the statement is reset all the same.
+    }
   }
 }
 
