@@ -415,3 +415,56 @@ test.describe('through the app', () => {
     expect(await decoded(page, stored)).toEqual({ width: 1280, height: 640, jpeg: true });
   });
 });
+
+test.describe('through the app, export', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }));
+  });
+
+  test('an e-mail ready after the tap has lapsed is sent on a fresh "Yes": CSV and mailto', async ({ page }) => {
+    await page.addInitScript(() => {
+      // The tap on "Export" counts as spent, as after a long export.
+      Object.defineProperty(navigator, 'userActivation', { value: { isActive: false, hasBeenActive: true } });
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('mailto:')) opened.push(this.href);
+        else click.call(this);
+      };
+    });
+    const shown = page.locator('#main .app-page:not(.ion-page-hidden)');
+    await openApp(page);
+    await tapMenu(page, 'About');
+    await shown.getByText('Connect to demo mode').click();
+    await shown.getByText('Start logging').click();
+    await expect(shown.locator('#Amount_records')).toHaveText('Measure: 2', { timeout: 5000 });
+    await shown.getByText('Stop logging').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await tapMenu(page, 'Logged Data');
+    await shown.getByRole('button', { name: 'Actions' }).first().click();
+
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.locator('ion-action-sheet button', { hasText: 'Export' }).click();
+    const question = page.locator('ion-alert', { hasText: 'Your logging is ready. Open the e-mail now?' });
+    await expect(question).toBeVisible();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    // Let the overlay's entrance finish before the picture.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'e2e/artifacts/adapters-send-now.png' });
+    expect(downloads).toHaveLength(0);
+    await question.getByRole('button', { name: 'Yes' }).click();
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      'mailto:?subject=Your%20logging%20by%20the%20QUELMA%20app&body=Here%20is%20the%20file%20with%20the%20logging%20data',
+    ]);
+    await expect.poll(() => downloads.length).toBe(1);
+    const [csv] = downloads;
+    expect(csv!.suggestedFilename()).toMatch(/^DEMO_\d\d_\d\d_\d{4}_\d{1,2}_\d\d_\d\d\.csv$/);
+    const lines = (await downloadBytes(csv!)).toString('utf8').split('\n');
+    expect(lines[0]).toBe('sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,null,');
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+  });
+});
