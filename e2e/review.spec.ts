@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
-import { lastToast, openApp, tapMenu } from './app';
+import { lastToast, openApp, tapMenu, undefinedIonicTags } from './app';
 
 const SAVED = 'File created in android/data/com.corvalen.quelma/files';
 const NO_RECORDS = 'No records found, go to the Live data page and start a new logging';
@@ -33,8 +33,8 @@ function parseDateText(text: string): number {
 }
 
 /** A real JPEG, drawn and encoded by the browser, to hand to the camera's file input. */
-async function testJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
+async function testJpeg(page: Page, label = 'Sample site'): Promise<Buffer> {
+  const base64 = await page.evaluate((label) => {
     const canvas = document.createElement('canvas');
     canvas.width = 640;
     canvas.height = 480;
@@ -48,9 +48,9 @@ async function testJpeg(page: Page): Promise<Buffer> {
     g.fillRect(0, 300, 640, 180);
     g.fillStyle = '#fff';
     g.font = 'bold 48px sans-serif';
-    g.fillText('Sample site', 170, 250);
+    g.fillText(label, 320 - g.measureText(label).width / 2, 250);
     return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-  });
+  }, label);
   return Buffer.from(base64, 'base64');
 }
 
@@ -68,6 +68,15 @@ async function enterDemo(page: Page): Promise<void> {
   await expect(pageTitle(page)).toHaveText('About');
   await shown(page).getByText('Connect to demo mode').click();
   await expect(pageTitle(page)).toHaveText('Live Data');
+}
+
+/** A photo with the header's camera button while a logging runs. */
+async function takePhoto(page: Page, photo: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page).getByRole('button', { name: 'Take picture' }).click();
+  const album = page.waitForEvent('download');
+  await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await album;
 }
 
 /** Stops the running logging; answers the photo question with a photo when given one. */
@@ -130,10 +139,14 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   const photo = await testJpeg(page);
   await enterDemo(page);
 
-  // An earlier, short logging so the list has more than one card.
+  // An earlier, short logging with two photos taken during it: stopping then asks nothing.
   await shown(page).getByText('Start logging').click();
   await expect(page.locator('#Amount_records')).toHaveText('Measure: 2', { timeout: 15_000 });
-  await stopLogging(page, null);
+  await takePhoto(page, photo);
+  await takePhoto(page, await testJpeg(page, 'Second site'));
+  await shown(page).getByText('Stop logging').click();
+  await page.waitForTimeout(800);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await shown(page).getByText('Start logging').click();
   const startedAt = Date.now();
@@ -166,6 +179,7 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   expect(points).toBeGreaterThanOrEqual(8);
   await expect(shown(page).locator('app-slides img')).toHaveCount(1);
   await page.waitForTimeout(300);
+  expect(await undefinedIonicTags(page)).toEqual([]);
   await page.screenshot({ path: 'e2e/artifacts/review-details.png', fullPage: true });
 
   // The viewer, with the photo full width, then closed by its cross.
@@ -249,6 +263,25 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   await openActions(page);
   const [again] = await choose(page, 'Save into local folder', 1);
   expect(await text(again!)).toBe(csv);
+
+  // The older logging's two photos, in the order taken, with a pager.
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await shown(page).locator('ion-card').nth(1).locator('h2').click();
+  await expect(shown(page).locator('app-slides img')).toHaveCount(2);
+  await shown(page).locator('app-slides').click();
+  await expect(viewer.locator('app-slides img')).toHaveCount(2);
+  const dots = viewer.locator('app-slides [role="tab"]');
+  await expect(dots).toHaveCount(2);
+  await expect(dots.first()).toHaveAttribute('aria-selected', 'true');
+  // A swipe to the second photo moves the pager along.
+  await viewer.locator('app-slides').evaluate((el) => el.shadowRoot!.querySelector('.track')!.scrollTo({ left: 10_000 }));
+  await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'e2e/artifacts/review-viewer-two.png' });
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await shown(page).getByRole('button', { name: 'Back' }).click();
+  await card(page, start).locator('h2').click();
 
   // Delete from the details page, then the last one from the list.
   await openActions(page);
