@@ -172,3 +172,13 @@ test('when the database cannot be opened the user is told once that loggings can
   // (The Live Data page may tell of its own lost measures; that is its affair.)
   expect((await toastsSeen()).filter((text) => text === CANNOT_SAVE)).toHaveLength(1);
 });
+
+test('on the windows kind no database is made', async ({ page }) => {
+  const failures = failureLines(page);
+  await openApp(page, 'platform=windows');
+  await expect(pageTitle(page)).toHaveText('Devices');
+  await page.waitForTimeout(2000);
+  expect(await databaseText(page)).toBeNull();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(failures).toEqual([]);
+});
