@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
+  { ignores: ['dist/', 'build-*/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
