@@ -54,6 +54,23 @@ async function testJpeg(page: Page, label = 'Sample site'): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** Pixels of the chart in a data set's half-transparent fill colour. */
+async function chartPixels(page: Page, colour: 'blue' | 'orange'): Promise<number> {
+  return shown(page)
+    .locator('canvas#myChart')
+    .evaluate((canvas: HTMLCanvasElement, colour) => {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      // The canvas itself is transparent: a fill of rgba(0,123,200,0.5) reads back as that.
+      const [r, g, b] = colour === 'blue' ? [0, 123, 200] : [255, 140, 0];
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const alpha = data[i + 3]!;
+        if (alpha > 100 && alpha < 160 && Math.abs(data[i]! - r) < 12 && Math.abs(data[i + 1]! - g) < 12 && Math.abs(data[i + 2]! - b) < 12) n++;
+      }
+      return n;
+    }, colour);
+}
+
 const shown = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
 /** The title of the page on top (a pushed page keeps the one below it in the document). */
 const pageTitle = (page: Page) => shown(page).locator('ion-header ion-title');
@@ -180,6 +197,18 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   await expect(shown(page).locator('app-slides img')).toHaveCount(1);
   await page.waitForTimeout(300);
   expect(await undefinedIonicTags(page)).toEqual([]);
+  // Turbidity is drawn and temperature hidden, as the switches show; each switch flips its set.
+  await expect.poll(() => chartPixels(page, 'blue')).toBeGreaterThan(200);
+  expect(await chartPixels(page, 'orange')).toBe(0);
+  const toggles = shown(page).locator('ion-toggle');
+  await toggles.nth(1).click();
+  await expect.poll(() => chartPixels(page, 'orange')).toBeGreaterThan(200);
+  await toggles.nth(0).click();
+  await expect.poll(() => chartPixels(page, 'blue')).toBe(0);
+  await page.screenshot({ path: 'e2e/artifacts/review-details-temperature.png' });
+  await toggles.nth(0).click();
+  await toggles.nth(1).click();
+  await expect.poll(() => chartPixels(page, 'orange')).toBe(0);
   await page.screenshot({ path: 'e2e/artifacts/review-details.png', fullPage: true });
 
   // The viewer, with the photo full width, then closed by its cross.

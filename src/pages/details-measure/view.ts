@@ -110,7 +110,9 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
       </div>
       <div class="media">
         <app-slides class="photos" .images=${(page.photo ?? []).map((p) => p.base64)} @click=${() => page.phototapped()}></app-slides>
-        <div class="map" @click=${() => page.mapTapped()}>${page.record.url_maps ? html`<img class="map-image" src=${page.record.url_maps} alt="Map" />` : null}</div>
+        <div class="map" role="button" aria-label="Map" @click=${() => page.mapTapped()}>
+          ${page.record.url_maps ? html`<img class="map-image" src=${page.record.url_maps} alt="" />` : null}
+        </div>
       </div>
     </ion-content>`;
 }

@@ -34,7 +34,7 @@ export function detailsPicturesView(page: DetailsPicturesPage): TemplateResult {
     </ion-header>
     <ion-content class="viewer-page">
       ${page.origi === 0
-        ? html`<div class="map-box">${page.mapUrl ? html`<img src=${page.mapUrl} alt="Map" />` : null}</div>`
+        ? html`<div class="map-box">${page.mapUrl ? html`<img src=${page.mapUrl} alt="" />` : null}</div>`
         : html`<app-slides .images=${page.pictures.map((p) => p.base64)}></app-slides>`}
     </ion-content>`;
 }
