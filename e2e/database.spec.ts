@@ -39,6 +39,19 @@ function failureLines(page: Page): string[] {
   return lines;
 }
 
+/** Every toast the app puts up from now on, also one that is gone again by the time we look. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') seen.push(String((node as HTMLIonToastElement).message));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
 const toastWith = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** Demo mode through the About page, then a logging started on Live Data. */
@@ -85,15 +98,16 @@ test('a logging recorded in demo mode is still in the database after a reload', 
   await expect.poll(async () => ((await databaseText(page)) ?? '').match(DATE_TEXT)?.length ?? 0).toBeGreaterThanOrEqual(2);
   const before = (await databaseText(page))!;
 
+  const toastsSeen = await recordToasts(page);
   await page.reload();
   await expect(page.locator('ion-app.hydrated')).toBeVisible();
-  await expect(toastWith(page, OTHER_TAB)).toHaveCount(0, { timeout: 10_000 });
   // Start-up creates the tables again where missing: what was stored must be untouched.
   await page.waitForTimeout(1000);
   const after = (await databaseText(page))!;
   expect(after.match(DATE_TEXT)).toEqual(before.match(DATE_TEXT));
   expect(after).toContain('DEMO');
-  await expect(toastWith(page, CANNOT_SAVE)).toHaveCount(0);
+  // The reloaded page gets the lock of the one it replaced without ever telling of another tab.
+  expect(await toastsSeen()).toEqual([]);
   expect(failures).toEqual([]);
 });
 
@@ -151,16 +165,7 @@ test('when the database cannot be opened the user is told once that loggings can
   });
 
   const app = await context.newPage();
-  // Counts every toast the app puts up, also one that is gone again by the time we look.
-  await app.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes) if (node.nodeName === 'ION-TOAST') seen.push(String((node as HTMLIonToastElement).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const toastsSeen = () => app.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  const toastsSeen = await recordToasts(app);
   const failures = failureLines(app);
   await openApp(app);
   await expect(toastWith(app, CANNOT_SAVE)).toBeVisible({ timeout: 15_000 });
