@@ -152,6 +152,11 @@ test.beforeEach(async ({ context }) => {
 
 test('record in demo mode, review, comment, export and save, reload, delete', async ({ page }) => {
   test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || /ERROR|error:|write failed/.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
   await openApp(page);
   const photo = await testJpeg(page);
   await enterDemo(page);
@@ -327,4 +332,5 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   await expect(shown(page).getByText(NO_RECORDS)).toBeVisible();
   await expect(shown(page).locator('ion-card')).toHaveCount(0);
   await page.screenshot({ path: 'e2e/artifacts/review-logged-data-empty.png' });
+  expect(errors).toEqual([]);
 });
