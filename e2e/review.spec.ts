@@ -334,3 +334,20 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   await page.screenshot({ path: 'e2e/artifacts/review-logged-data-empty.png' });
   expect(errors).toEqual([]);
 });
+
+test('on iOS the viewer closes with "Cancel"', async ({ page }) => {
+  await openApp(page, 'platform=ios');
+  await enterDemo(page);
+  await shown(page).getByText('Start logging').click();
+  await expect(page.locator('#Amount_records')).toHaveText('Measure: 2', { timeout: 15_000 });
+  await stopLogging(page, null);
+  await tapMenu(page, 'Logged Data');
+  await shown(page).locator('ion-card h2').first().click();
+  await expect(shown(page).locator('[data-average="turbidity"]')).toHaveText(/ NTU$/);
+  await shown(page).locator('.media div.map').click();
+  const viewer = page.locator('.app-modal[data-page="DetailsPicturesPage"]');
+  await expect(viewer.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await viewer.getByRole('button', { name: 'Cancel' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(pageTitle(page)).toHaveText(/^\d\d\/\d\d\/\d{4} /);
+});
