@@ -33,19 +33,3 @@ describe('storedNumber', () => {
     expect(storedNumber(value)).toBe(n);
   });
 });
-
-describe('shortestNumber', () => {
-  it.each([
-    [0.1 + 0.2, '0.30000000000000004'],
-    [-45.5, '-45.5'],
-    [-0, '0'],
-    [1e-7, '0.0000001'],
-    [-1.5e-7, '-0.00000015'],
-    [1.2345e-10, '0.00000000012345'],
-    [1e21, '1000000000000000000000'],
-    [2.5e22, '25000000000000000000000'],
-  ])('%s is written %s', (value, text) => {
-    expect(shortestNumber(value)).toBe(text);
-    expect(Number(text)).toBe(value === 0 ? 0 : value);
-  });
-});

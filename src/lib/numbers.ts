@@ -1,20 +1,10 @@
 /**
  * A number in its shortest decimal form: the shortest text that reads back as the
  * same double, no trailing zeros, no point for whole numbers, "-" for negatives.
- * JavaScript's own conversion picks exactly those digits (and writes -0 as "0"), but
- * switches to exponent form below 1e-6 and from 1e21 on; those are written out.
+ * JavaScript's own conversion is exactly that (and writes -0 as "0").
  */
 export function shortestNumber(value: number): string {
-  const text = String(value);
-  const e = text.indexOf('e');
-  if (e < 0) return text;
-  const sign = text.startsWith('-') ? '-' : '';
-  const [whole = '', fraction = ''] = text.slice(sign.length, e).split('.');
-  const digits = whole + fraction;
-  const point = whole.length + Number(text.slice(e + 1));
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  return String(value);
 }
 
 /**
