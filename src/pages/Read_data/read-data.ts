@@ -354,8 +354,8 @@ export class Read_data {
     if (!this.mapImageSaved) {
       platform.position.getCurrentPosition(
         (fix) => {
+          // The last fix to arrive makes the page's address, as the map's own fix does.
           this.takeFix(fix);
-          if (this.mapImageSaved) return;
           this.mapImageSaved = true;
           this.url_maps = this.staticMapFor(fix);
         },

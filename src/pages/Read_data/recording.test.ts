@@ -155,6 +155,28 @@ describe('recording', () => {
     ]);
   });
 
+  it("the start's fix arriving after a line's makes the page's address, leaving the stored logging's", async () => {
+    const { h, page, rows, line } = recordingPage();
+    const { position } = h.platform;
+    page.startRecord();
+    await h.platform.settle();
+    line('#,0,R1,1.1,20.0\n\r');
+    await h.platform.settle();
+    // The line's request (second) answers before the start's (first).
+    position.answer(A, 1);
+    await h.platform.settle();
+    position.answer(B);
+    await h.platform.settle();
+    const [urlA, urlB] = [A, B].map((fix) => staticMapUrl(STATIC_HOST, fix.latitude, fix.longitude, KEY_ANDROID));
+    expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: urlA }]);
+    expect([page.url_maps, page.latitude]).toEqual([urlB, B.latitude]);
+    h.platform.dialogs.answers.push(false);
+    page.stopRecord();
+    page.startRecord();
+    await h.platform.settle();
+    expect(rows('SELECT url_maps, latitude FROM record WHERE id_record = 2')).toEqual([{ url_maps: urlB, latitude: B.latitude }]);
+  });
+
   it("a map's fix before the start gives the logging its position and address and no start request", async () => {
     const { h, page, rows } = recordingPage();
     h.platform.maps.ready();
