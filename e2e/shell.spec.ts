@@ -108,6 +108,22 @@ test('while connected the back button on Devices asks before leaving, and discon
   await expect(pageTitle(page)).toHaveText('Devices');
 });
 
+test('the back button closes an open question first, as a "no", and the app stays', async ({ page }) => {
+  await openApp(page, 'link=sim');
+  await findAndConnect(page);
+  await tapMenu(page, 'Devices');
+  await page.goBack();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Do you really wanna leave?');
+  await page.goBack();
+  await expect(alert).toHaveCount(0);
+  await expect(pageTitle(page)).toHaveText('Devices');
+  await expect(shownPage(page).getByText('Disconnect from QUELMA-SIM')).toBeVisible();
+  // Back once more asks again: the first question left nothing behind.
+  await page.goBack();
+  await expect(alert).toHaveCount(1);
+});
+
 test('About: texts, the maker links, and demo mode on and off', async ({ page }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];

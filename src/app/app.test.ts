@@ -116,6 +116,25 @@ describe('MyApp back button', () => {
     expect(h.life).not.toContain('leave Read_data#1');
   });
 
+  it('closes an open question (answering no) or action sheet first, and does nothing else', () => {
+    const h = shellHarness({ connected: true });
+    h.pressBack();
+    expect(h.platform.dialogs.openQuestions).toBe(1);
+    h.pressBack();
+    expect(h.platform.dialogs.openQuestions).toBe(0);
+    expect(h.platform.dialogs.questions).toHaveLength(1);
+    expect(h.platform.events.exited).toBe(0);
+
+    h.nav.setRoot('View_data');
+    h.platform.flush();
+    h.platform.dialogs.actionSheet([{ text: 'Delete' }]);
+    h.pressBack();
+    expect(h.platform.dialogs.openActionSheets).toBe(0);
+    expect(h.shown()).toMatchObject({ name: 'View_data' });
+    h.pressBack();
+    expect(h.shown()).toMatchObject({ name: 'Login' });
+  });
+
   it('on Devices without a connection ends demo mode and leaves the app without asking', () => {
     const h = shellHarness({ settings: { demoOn: '1' } });
     h.pressBack();

@@ -53,7 +53,10 @@ export class MyApp {
   }
 
   private backButton(): void {
-    const { nav } = this.ctx;
+    const { nav, platform } = this.ctx;
+    // An open question or action sheet is in front of everything: back closes it first,
+    // so it never outlives its page or stacks a second copy.
+    if (platform.dialogs.dismissOverlay()) return;
     const active = nav.active;
     if (!active) {
       nav.closeModal();

@@ -350,6 +350,8 @@ export class Read_data {
     this.dateStart = this.createDatetime();
     platform.settings.set('IsLogging', '1');
     this.onRecord = true;
+    // The counter field is empty until this logging's first measure, also after a stop left "0".
+    this.Amount_records = '';
     this.loggingRun++;
     if (!this.mapImageSaved) {
       platform.position.getCurrentPosition(

@@ -119,6 +119,7 @@ describe('recording', () => {
     await h.platform.settle();
     expect(rows('SELECT COUNT(*) AS n FROM measure')).toEqual([{ n: 1 }]);
     page.startRecord();
+    expect(page.Amount_records).toBe('');
     line('#,0,R1,1.3,20.0\n\r');
     await h.platform.settle();
     expect(page.Amount_records).toBe('Measure: 1');

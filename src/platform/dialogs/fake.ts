@@ -8,6 +8,10 @@ export class FakeDialogs implements Dialogs {
   readonly answers: boolean[] = [];
   private open: { onYes: () => void; onNo?: () => void }[] = [];
   readonly sheets: ActionSheetButton[][] = [];
+  /** Action sheets still shown, newest last; a choice or a dismissal closes one. */
+  private openSheets = 0;
+  /** Overlays open now, newest last, for `dismissOverlay`. */
+  private overlays: ('question' | 'sheet')[] = [];
   readonly loadings: { text: string; shown: boolean; presented: number; dismissed: number }[] = [];
 
   constructor(private readonly ui: UiThread) {}
@@ -20,13 +24,18 @@ export class FakeDialogs implements Dialogs {
     this.questions.push(message);
     const q = { onYes, onNo };
     if (this.answers.length > 0) this.reply(q, this.answers.shift()!);
-    else this.open.push(q);
+    else {
+      this.open.push(q);
+      this.overlays.push('question');
+    }
   }
 
   /** Answers the oldest open question. */
   answer(yes: boolean): void {
     const q = this.open.shift();
-    if (q) this.reply(q, yes);
+    if (!q) return;
+    this.overlays.splice(this.overlays.indexOf('question'), 1);
+    this.reply(q, yes);
   }
 
   get openQuestions(): number {
@@ -35,12 +44,34 @@ export class FakeDialogs implements Dialogs {
 
   actionSheet(buttons: ActionSheetButton[]): void {
     this.sheets.push(buttons);
+    this.openSheets++;
+    this.overlays.push('sheet');
+  }
+
+  get openActionSheets(): number {
+    return this.openSheets;
+  }
+
+  dismissOverlay(): boolean {
+    const top = this.overlays.pop();
+    if (top === 'question') {
+      const q = this.open.pop()!;
+      this.reply(q, false);
+    } else if (top === 'sheet') {
+      this.openSheets--;
+    }
+    return top !== undefined;
   }
 
   /** Taps a button of the newest action sheet. */
   choose(text: string): void {
     const b = this.sheets.at(-1)?.find((x) => x.text === text);
     if (!b) throw new Error(`no action sheet button "${text}"`);
+    const at = this.overlays.lastIndexOf('sheet');
+    if (at >= 0) {
+      this.overlays.splice(at, 1);
+      this.openSheets--;
+    }
     if (b.handler) this.ui.deliver(b.handler);
   }
 

@@ -19,4 +19,9 @@ export interface Dialogs {
   confirm(message: string, onYes: () => void, onNo?: () => void): void;
   actionSheet(buttons: ActionSheetButton[]): void;
   loading(text: string): LoadingIndicator;
+  /**
+   * Closes the newest open question or action sheet as if cancelled (a question answers
+   * no); false when none is open.
+   */
+  dismissOverlay(): boolean;
 }

@@ -3,7 +3,18 @@ import type { UiThread } from '../ui';
 import type { ActionSheetButton, Dialogs, LoadingIndicator, ToastPosition } from './index';
 
 /** Ionic's overlays; every answer of the user reaches the app through the UI thread. */
+/** A question or action sheet on screen, or still being made. */
+interface OpenOverlay {
+  element: HTMLIonAlertElement | HTMLIonActionSheetElement | null;
+  /** Set when it was dismissed before its element was made. */
+  dropped: boolean;
+  cancel(): void;
+}
+
 export class IonicDialogs implements Dialogs {
+  /** Open questions and action sheets, newest last. */
+  private readonly overlays: OpenOverlay[] = [];
+
   constructor(private readonly ui: UiThread) {}
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
@@ -11,6 +22,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   confirm(message: string, onYes: () => void, onNo?: () => void): void {
+    const overlay = this.track(() => this.ui.deliver(() => onNo?.()));
     void alertController
       .create({
         message,
@@ -21,10 +33,11 @@ export class IonicDialogs implements Dialogs {
           { text: 'Yes', handler: () => this.ui.deliver(onYes) },
         ],
       })
-      .then((a) => a.present());
+      .then((a) => this.show(overlay, a));
   }
 
   actionSheet(buttons: ActionSheetButton[]): void {
+    const overlay = this.track(() => {});
     void actionSheetController
       .create({
         buttons: buttons.map((b) => ({
@@ -36,7 +49,36 @@ export class IonicDialogs implements Dialogs {
           },
         })),
       })
-      .then((s) => s.present());
+      .then((sheet) => this.show(overlay, sheet));
+  }
+
+  dismissOverlay(): boolean {
+    const overlay = this.overlays.pop();
+    if (!overlay) return false;
+    overlay.cancel();
+    if (overlay.element) void overlay.element.dismiss(undefined, 'backdrop');
+    else overlay.dropped = true;
+    return true;
+  }
+
+  private track(cancel: () => void): OpenOverlay {
+    const overlay: OpenOverlay = { element: null, dropped: false, cancel };
+    this.overlays.push(overlay);
+    return overlay;
+  }
+
+  private show(overlay: OpenOverlay, element: HTMLIonAlertElement | HTMLIonActionSheetElement): void {
+    if (overlay.dropped) {
+      element.remove();
+      return;
+    }
+    overlay.element = element;
+    // However it closes (a button, the backdrop, dismissOverlay), it is no longer open.
+    void element.onDidDismiss().then(() => {
+      const at = this.overlays.indexOf(overlay);
+      if (at >= 0) this.overlays.splice(at, 1);
+    });
+    void element.present();
   }
 
   loading(text: string): LoadingIndicator {
