@@ -23,6 +23,7 @@ describe('exportFileName', () => {
     ['name 01', '03/15/2017 12:05:09 AM', 'name 01_03_15_2017_12_05_09.csv'],
     ['DEMO', '12/01/2026 9:00:00 PM', 'DEMO_12_01_2026_9_00_00.csv'],
     ['a/b/c', '03/15/2017 2:05:09 PM', 'a_b_c_03_15_2017_2_05_09.csv'],
+    ['a\\b', '03/15/2017 2:05:09 PM', 'a_b_03_15_2017_2_05_09.csv'],
   ])('%s started %s gives %s', (device, start, name) => {
     expect(exportFileName(device, start)).toBe(name);
   });

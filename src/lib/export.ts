@@ -9,12 +9,12 @@ const PICTURE_PREFIX = 'data:image/jpeg;base64,';
 
 /**
  * The export file's name: probe name, the start's date and time with "/" and ":" as
- * "_", and ".csv". A "/" in the probe name becomes "_" too, so the name never leaves
- * the data directory.
+ * "_", and ".csv". A "/" or "\\" in the probe name becomes "_" too: the first would
+ * leave the data directory, and the browser's private folder refuses both.
  */
 export function exportFileName(deviceName: string, dateStart: string | null): string {
   const [date = '', time = ''] = (dateStart ?? '').split(' ');
-  return `${deviceName.replaceAll('/', '_')}_${date.replaceAll('/', '_')}_${time.replaceAll(':', '_')}.csv`;
+  return `${deviceName.replace(/[/\\]/g, '_')}_${date.replaceAll('/', '_')}_${time.replaceAll(':', '_')}.csv`;
 }
 
 /** A stored value as the file writes it: numbers shortest, texts unchanged, missing as "null". */
