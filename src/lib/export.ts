@@ -9,7 +9,7 @@ const PICTURE_PREFIX = 'data:image/jpeg;base64,';
 
 /**
  * The export file's name: probe name, the start's date and time with "/" and ":" as
- * "_", and ".csv". A "/" or "\\" in the probe name becomes "_" too: the first would
+ * "_", and ".csv". A "/" or backslash in the probe name becomes "_" too: the first would
  * leave the data directory, and the browser's private folder refuses both.
  */
 export function exportFileName(deviceName: string, dateStart: string | null): string {
