@@ -144,15 +144,26 @@ test('when the database cannot be opened the user is told once that loggings can
   const holder = await context.newPage();
   await holder.goto('./img/Logo.jpeg');
   await holder.evaluate(async () => {
+    // The closed tab's database worker may still hold the files for a moment: try again.
     const code = `onmessage = async () => {
-      const held = [];
+      let held = [];
       async function walk(dir) {
         for await (const handle of dir.values()) {
           if (handle.kind === 'directory') await walk(handle);
           else held.push(await handle.createSyncAccessHandle());
         }
       }
-      await walk(await navigator.storage.getDirectory());
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await walk(await navigator.storage.getDirectory());
+          break;
+        } catch (error) {
+          for (const h of held) h.close();
+          held = [];
+          if (attempt === 50) break;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
       postMessage(held.length);
     };`;
     const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));

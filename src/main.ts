@@ -19,6 +19,7 @@ import { createBrowserLink } from './platform/link/browser';
 import type { SerialLink } from './platform/link';
 import { SimProbe } from './platform/link/sim';
 import { BrowserConsoleLog } from './platform/log';
+import { registerAppWorker } from './platform/offline/web';
 import { WebMailComposer } from './platform/mail/web';
 import { GoogleMapView } from './platform/maps/web';
 import { WebNotifier } from './platform/notifier/web';
@@ -86,3 +87,6 @@ const nav = new Navigation(platform, (task) => shell.afterShown(task));
 const ctx: AppContext = { platform, store, global: createGlobal(), nav, menu, config: buildConfigFrom(import.meta.env) };
 nav.setFactory(pageFactory(ctx));
 shell.start(new MyApp(ctx), nav);
+
+// The development server serves changing files; only a build is kept for offline use.
+if (import.meta.env.PROD) registerAppWorker(platform.log);

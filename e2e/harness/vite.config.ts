@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { serviceWorker } from '../../tools/service-worker-plugin.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -9,6 +10,8 @@ export default defineConfig({
   base: './',
   publicDir: here('../../public'),
   logLevel: 'warn',
+  // The same worker as the app's, since notices are shown through it.
+  plugins: [serviceWorker(here('../../src/platform/offline/sw.js'))],
   build: {
     outDir: here('../../build-adapters-harness'),
     emptyOutDir: true,

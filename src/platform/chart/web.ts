@@ -1,20 +1,17 @@
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  LineController,
-  LineElement,
-  LinearScale,
-  PointElement,
-  Tooltip,
-  type ChartConfiguration,
-  type TooltipItem,
-} from 'chart.js';
+import type { Chart, ChartConfiguration, TooltipItem } from 'chart.js';
 import { shortestNumber } from '../../lib/numbers';
 import type { ChartSpec, ChartView, DrawnChart } from './index';
 
-Chart.register(BarController, BarElement, CategoryScale, LineController, LineElement, LinearScale, PointElement, Tooltip);
+let library: Promise<typeof Chart> | null = null;
+
+/** Chart.js is fetched when the first chart is drawn, so it does not weigh on the app's start. */
+function loadChart(): Promise<typeof Chart> {
+  library ??= import('chart.js').then((c) => {
+    c.Chart.register(c.BarController, c.BarElement, c.CategoryScale, c.LineController, c.LineElement, c.LinearScale, c.PointElement, c.Tooltip);
+    return c.Chart;
+  });
+  return library;
+}
 
 /** How long to wait for the chart area to be rendered before giving up. */
 const AREA_WAIT_FRAMES = 120;
@@ -26,7 +23,7 @@ export class ChartJsView implements ChartView {
     let chart: Chart | null = null;
     let destroyed = false;
 
-    const create = (canvas: HTMLCanvasElement) => {
+    const create = (ChartClass: typeof Chart, canvas: HTMLCanvasElement) => {
       const config: ChartConfiguration<'bar' | 'line', (number | null)[], string> = {
         type: 'bar',
         data: {
@@ -57,7 +54,7 @@ export class ChartJsView implements ChartView {
           },
         },
       };
-      chart = new Chart(canvas, config);
+      chart = new ChartClass(canvas, config);
       // A canvas says nothing to a screen reader (or a test) by itself.
       canvas.setAttribute('role', 'img');
       canvas.setAttribute('aria-label', `Chart of ${spec.labels.length} points: ${spec.datasets.map((d) => d.label).join(', ')}`);
@@ -69,8 +66,11 @@ export class ChartJsView implements ChartView {
     const attempt = () => {
       if (destroyed) return;
       const area = document.getElementById(areaId);
-      if (area instanceof HTMLCanvasElement && area.isConnected) create(area);
-      else if (frames++ < AREA_WAIT_FRAMES) requestAnimationFrame(attempt);
+      if (area instanceof HTMLCanvasElement && area.isConnected) {
+        void loadChart().then((ChartClass) => {
+          if (!destroyed && area.isConnected) create(ChartClass, area);
+        });
+      } else if (frames++ < AREA_WAIT_FRAMES) requestAnimationFrame(attempt);
     };
     attempt();
 

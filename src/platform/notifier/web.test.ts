@@ -19,7 +19,7 @@ function fakeEnv(permission: NotificationPermission, answer: NotificationPermiss
   }
   const env: NotifierEnv = { Notification: FakeNotification as unknown as NotificationApi, log: (t) => lines.push(t) };
   if (withWorker) {
-    env.workerUrl = 'http://app/notice-sw.js';
+    env.workerUrl = 'http://app/sw.js';
     env.serviceWorker = {
       register: async (url) => registered.push(url),
       getRegistration: async () =>
@@ -62,12 +62,12 @@ describe('WebNotifier', () => {
     expect(f.lines).toEqual(['notifications denied', 'notice not shown, notifications denied: QUELMA is still logging...']);
   });
 
-  it('shows through the notice worker once it is registered on permission', async () => {
+  it('shows through the app worker once it is registered on permission', async () => {
     const f = fakeEnv('default', 'granted', true);
     const notifier = new WebNotifier(f.env);
     notifier.requestPermission();
     await settle();
-    expect(f.registered).toEqual(['http://app/notice-sw.js']);
+    expect(f.registered).toEqual(['http://app/sw.js']);
     notifier.schedule(1, 'QUELMA is still logging...');
     await settle();
     expect(f.shown).toEqual([{ title: 'QUELMA is still logging...', tag: 'quelma-1', via: 'worker' }]);

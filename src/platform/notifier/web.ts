@@ -1,3 +1,4 @@
+import { APP_WORKER } from '../offline/web';
 import type { LocalNotifier } from './index';
 
 /** The parts of the Notification API used, so that a test can stand in for them. */
@@ -15,7 +16,7 @@ export interface NoticeWorkers {
 export interface NotifierEnv {
   Notification?: NotificationApi;
   serviceWorker?: NoticeWorkers;
-  /** The address the notice worker is registered from. */
+  /** The address of the app's service worker, which also shows notices. */
   workerUrl?: string;
   log(text: string): void;
 }
@@ -25,15 +26,15 @@ function browserEnv(): NotifierEnv {
   if (typeof Notification !== 'undefined') env.Notification = Notification;
   if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
     env.serviceWorker = navigator.serviceWorker;
-    env.workerUrl = new URL('notice-sw.js', document.baseURI).href;
+    env.workerUrl = new URL(APP_WORKER, document.baseURI).href;
   }
   return env;
 }
 
 /**
  * Notices through the Notification API. Some browsers (Android's) show them only
- * through a service worker, so once permission is granted a small worker is registered
- * and used where present. A notice's id becomes its tag: a later one with the same id
+ * through a service worker, so once permission is granted the app's worker is registered
+ * (a second registration of it changes nothing) and used where present. A notice's id becomes its tag: a later one with the same id
  * replaces it. A refusal only reaches the console.
  */
 export class WebNotifier implements LocalNotifier {
@@ -81,6 +82,6 @@ export class WebNotifier implements LocalNotifier {
   private registerWorker(): void {
     const { serviceWorker, workerUrl } = this.env;
     if (!serviceWorker || !workerUrl) return;
-    serviceWorker.register(workerUrl).catch((error: unknown) => this.env.log(`notice worker not registered: ${String(error)}`));
+    serviceWorker.register(workerUrl).catch((error: unknown) => this.env.log(`app worker not registered: ${String(error)}`));
   }
 }
