@@ -19,7 +19,8 @@ import {
 const LOGGED = 10_000;
 /** One day of a logging at one line a second. */
 const DAY = 86_400;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+// The disk's sync time varies from run to run; the best of a few rounds shows the store's own cost.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 function freshDatabase(): { driver: NodeSqlDriver; store: SqliteProvider; done: () => void } {
   const folder = mkdtempSync(join(tmpdir(), 'bench-'));
