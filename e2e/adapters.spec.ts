@@ -265,9 +265,11 @@ test.describe('mail composer', () => {
       'mailto:?subject=Your%20logging%20by%20the%20QUELMA%20app&body=Here%20is%20the%20file%20with%20the%20logging%20data',
     ]);
     await expect.poll(() => downloads.length).toBe(2);
-    expect(downloads.map((d) => d.suggestedFilename())).toEqual([CSV_NAME, 'img7.png']);
-    expect((await downloadBytes(downloads[0]!)).toString('utf8')).toBe(CSV);
-    expect((await downloadBytes(downloads[1]!)).toString('base64')).toBe(JPEG);
+    // Both are started in one go; the browser may report them in either order.
+    const byName = new Map(downloads.map((d) => [d.suggestedFilename(), d]));
+    expect([...byName.keys()].sort()).toEqual([CSV_NAME, 'img7.png'].sort());
+    expect((await downloadBytes(byName.get(CSV_NAME)!)).toString('utf8')).toBe(CSV);
+    expect((await downloadBytes(byName.get('img7.png')!)).toString('base64')).toBe(JPEG);
 
     await page.click('#contact');
     await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length)).toBe(2);
