@@ -246,17 +246,22 @@ async function prepareExport(page: Page): Promise<void> {
   );
 }
 
+/** Keeps the mailto links the page opens in `window.opened` instead of leaving the page. */
+async function catchMailto(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('mailto:')) opened.push(this.href);
+      else click.call(this);
+    };
+  });
+}
+
 test.describe('mail composer', () => {
   test('without a share sheet for files: the CSV and the photo are downloaded and a mailto link opened', async ({ page }) => {
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('mailto:')) opened.push(this.href);
-        else click.call(this);
-      };
-    });
+    await catchMailto(page);
     await prepareExport(page);
     const downloads: Download[] = [];
     page.on('download', (d) => downloads.push(d));
@@ -427,14 +432,8 @@ test.describe('through the app, export', () => {
     await page.addInitScript(() => {
       // The tap on "Export" counts as spent, as after a long export.
       Object.defineProperty(navigator, 'userActivation', { value: { isActive: false, hasBeenActive: true } });
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('mailto:')) opened.push(this.href);
-        else click.call(this);
-      };
     });
+    await catchMailto(page);
     const shown = page.locator('#main .app-page:not(.ion-page-hidden)');
     await openApp(page);
     await tapMenu(page, 'About');

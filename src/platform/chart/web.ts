@@ -6,10 +6,17 @@ let library: Promise<typeof Chart> | null = null;
 
 /** Chart.js is fetched when the first chart is drawn, so it does not weigh on the app's start. */
 function loadChart(): Promise<typeof Chart> {
-  library ??= import('chart.js').then((c) => {
-    c.Chart.register(c.BarController, c.BarElement, c.CategoryScale, c.LineController, c.LineElement, c.LinearScale, c.PointElement, c.Tooltip);
-    return c.Chart;
-  });
+  library ??= import('chart.js').then(
+    (c) => {
+      c.Chart.register(c.BarController, c.BarElement, c.CategoryScale, c.LineController, c.LineElement, c.LinearScale, c.PointElement, c.Tooltip);
+      return c.Chart;
+    },
+    (error: unknown) => {
+      // A fetch that failed (a new build replaced the file) is tried again by the next chart.
+      library = null;
+      throw error;
+    },
+  );
   return library;
 }
 
@@ -67,9 +74,12 @@ export class ChartJsView implements ChartView {
       if (destroyed) return;
       const area = document.getElementById(areaId);
       if (area instanceof HTMLCanvasElement && area.isConnected) {
-        void loadChart().then((ChartClass) => {
-          if (!destroyed && area.isConnected) create(ChartClass, area);
-        });
+        loadChart().then(
+          (ChartClass) => {
+            if (!destroyed && area.isConnected) create(ChartClass, area);
+          },
+          (error: unknown) => console.error('chart not drawn:', error),
+        );
       } else if (frames++ < AREA_WAIT_FRAMES) requestAnimationFrame(attempt);
     };
     attempt();
