@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChunkBuffer } from '../platform/link';
+import { ChunkBuffer } from './chunk-buffer';
 import {
   batteryText,
   classifyLine,

@@ -3,7 +3,7 @@
  * classified and read, and every text sent to the probe or its Bluetooth module.
  * Nothing here throws, whatever the probe sends.
  */
-import { ChunkBuffer } from '../platform/link';
+import { ChunkBuffer } from './chunk-buffer';
 
 /** Lines are cut after each line feed; the carriage return of a data line starts the next chunk. */
 export const LINE_DELIMITER = '\n';

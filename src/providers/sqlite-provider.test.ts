@@ -6,7 +6,10 @@ import type { PlatformKind } from '../platform';
 import type { SqlDriver } from '../platform/database';
 import { NodeSqlDriver } from '../platform/database/node';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { CREATE_MEASURE, CREATE_PICTURE, CREATE_RECORD, SqliteProvider, type Measure, type Record } from './sqlite-provider';
+import type { Measure, Record } from '../lib/records';
+import { storeForKind } from './record-store';
+import { CREATES } from './schema';
+import { SqliteProvider } from './sqlite-provider';
 import { createTestStore, type TestStore } from './testing';
 
 const START = '03/15/2017 2:05:09 PM';
@@ -293,10 +296,12 @@ describe('failures', () => {
   it('on windows opens nothing, stores nothing, answers nothing and logs nothing', async () => {
     platform = createFakePlatform({ kind: 'windows' });
     let opens = 0;
-    const store = storeOpening(() => {
-      opens++;
-      return Promise.resolve(t.driver);
-    });
+    const store = storeForKind(platform.kind, () =>
+      storeOpening(() => {
+        opens++;
+        return Promise.resolve(t.driver);
+      }),
+    );
     store.createDatabase();
     store.insertRecord(null, null, START, null, 'A');
     store.insertPicture(PHOTO, null);
@@ -334,14 +339,12 @@ describe('createDatabase', () => {
     storeOn(driver).createDatabase();
     await platform.settle();
     expect(tables(driver)).toEqual(['measure', 'picture', 'record']);
-    const reference = new NodeSqlDriver(':memory:');
-    for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) reference.db.exec(sql);
-    const schema = (d: NodeSqlDriver) => d.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' ORDER BY name").pluck().all();
-    expect(schema(driver)).toEqual(schema(reference));
+    // SQLite keeps each table's create statement as it was given, less "IF NOT EXISTS".
+    const schema = driver.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name<>'sqlite_sequence' ORDER BY name").pluck().all();
+    expect(schema).toEqual([CREATES[1], CREATES[2], CREATES[0]].map((sql) => sql.replace(' IF NOT EXISTS', '')));
     expect(driver.db.prepare('SELECT (SELECT COUNT(*) FROM record) + (SELECT COUNT(*) FROM measure) + (SELECT COUNT(*) FROM picture)').pluck().get()).toBe(0);
     expect(platform.log.lines).toEqual([]);
     await driver.close();
-    await reference.close();
   });
 
   it('leaves a database with loggings as it was, also when called twice; its rows survive a reopen', async () => {

@@ -16,7 +16,7 @@ export class About implements Page {
   ) {}
 
   onEnter(): void {
-    this.demoMode = this.ctx.platform.settings.get('demoOn') === '1';
+    this.demoMode = this.ctx.state.demoOn;
   }
 
   get website(): string {
@@ -54,16 +54,16 @@ export class About implements Page {
   }
 
   connectToDemoMode(): void {
-    const { platform, global, nav } = this.ctx;
-    platform.settings.set('demoOn', '1');
-    global.DeviceName = 'DEMO';
+    const { state, nav } = this.ctx;
+    state.demoOn = true;
+    state.global.DeviceName = 'DEMO';
     nav.setRoot('Read_data');
   }
 
   disconnectToDemoMode(): void {
-    const { platform, global, nav } = this.ctx;
-    platform.settings.set('demoOn', '0');
-    global.DeviceName = '';
+    const { state, nav } = this.ctx;
+    state.demoOn = false;
+    state.global.DeviceName = '';
     nav.setRoot('Login');
   }
 

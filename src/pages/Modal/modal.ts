@@ -26,7 +26,7 @@ export class Modal {
     readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {
-    this.deviceName = ctx.global.DeviceName;
+    this.deviceName = ctx.state.global.DeviceName;
     ctx.platform.link.subscribe(
       LINE_DELIMITER,
       (chunk) => this.handleBluetooth(chunk),
@@ -44,8 +44,8 @@ export class Modal {
   }
 
   SetName(): void {
-    const { settings, link } = this.ctx.platform;
-    if (settings.get('demoOn') === '1') this.ctx.nav.closeModal();
+    const { link } = this.ctx.platform;
+    if (this.ctx.state.demoOn) this.ctx.nav.closeModal();
     else if (this.name !== '') link.write(ENTER_COMMAND_MODE);
     else this.ctx.nav.closeModal();
   }
@@ -56,7 +56,7 @@ export class Modal {
     else if (chunk.includes('OK')) link.write(EXIT_COMMAND_MODE);
     else if (chunk.includes('END')) {
       link.write(REBOOT_MODULE);
-      this.ctx.global.DeviceName = this.name;
+      this.ctx.state.global.DeviceName = this.name;
       this.ctx.nav.closeModal();
     }
   }

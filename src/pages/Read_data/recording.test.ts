@@ -1,26 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { staticMapUrl } from '../../lib/static-map';
-import { createTestStore, type TestStore } from '../../providers/testing';
-import { KEY_ANDROID, STATIC_HOST, liveHarness } from './harness';
+import type { TestStore } from '../../providers/testing';
+import { KEY_ANDROID, STATIC_HOST, liveHarness, type LiveHarness } from './harness';
 import { PHOTO_FAILURE_TEXT, STORE_FAILURE_TEXT, b64toBlob } from './read-data';
 
-let stores: TestStore[] = [];
+let harnesses: LiveHarness[] = [];
 afterEach(() => {
-  for (const s of stores) s.close();
-  stores = [];
+  for (const h of harnesses) h.close();
+  harnesses = [];
 });
 
 /** A Live Data page on a real store, with live values shown so the logging controls are there. */
 function recordingPage(options: Parameters<typeof liveHarness>[0] = {}) {
-  let test!: TestStore;
-  const h = liveHarness({
-    ...options,
-    store: (p) => {
-      test = createTestStore(p);
-      stores.push(test);
-      return test.store;
-    },
-  });
+  const h = liveHarness({ ...options, store: 'sqlite' });
+  harnesses.push(h);
+  const test: TestStore = h.db!;
   const page = h.open();
   page.handleBluetooth('#,0,R1,0.68,22.2\n\r');
   const rows = (sql: string) => test.driver.db.prepare(sql).all() as Record<string, unknown>[];

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context';
 import type { NavParams } from '../../app/nav';
-import type { Record } from '../../providers/records';
+import type { Record } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
 
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';

@@ -3,7 +3,7 @@ import type { NavParams } from '../../app/nav';
 import { meanOf, reduceSeries } from '../../lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
 import type { ChartSpec, DrawnChart } from '../../platform/chart';
-import type { Measure, Picture, Record } from '../../providers/records';
+import type { Measure, Picture, Record } from '../../lib/records';
 import { DELETE_QUESTION } from '../View_data/view-data';
 import { RecordExport } from './export';
 

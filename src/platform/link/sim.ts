@@ -1,6 +1,7 @@
 import type { Timers, TimerHandle } from '../timers';
 import type { UiThread } from '../ui';
-import { ChunkBuffer, type ConnectionEvents, type SerialDevice, type SerialLink } from './index';
+import { ChunkBuffer } from '../../lib/chunk-buffer';
+import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 const NOT_CONNECTED = 'Device is not connected.';
 const LOST = 'Device connection was lost';

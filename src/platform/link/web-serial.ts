@@ -1,6 +1,7 @@
 import type { LocalSettings } from '../settings';
 import type { UiThread } from '../ui';
-import { ChunkBuffer, type ConnectionEvents, type SerialDevice, type SerialLink } from './index';
+import { ChunkBuffer } from '../../lib/chunk-buffer';
+import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 // The parts of the browser's serial API this adapter uses (not every DOM library has them).
 
