@@ -48,6 +48,7 @@ const settings = new WebSettings();
 const dialogs = new IonicDialogs(ui);
 const clock = new WebClock();
 const timers = new WebTimers(ui, runId);
+const files = new OpfsFiles(ui);
 
 let link: SerialLink;
 if (query.get('link') === 'sim') {
@@ -66,9 +67,9 @@ const platform: Platform = {
   settings,
   link,
   position: new WebPosition(ui),
-  camera: new WebCamera(ui),
-  files: new OpfsFiles(ui),
-  mail: new WebMailComposer(dialogs),
+  camera: new WebCamera(ui, files),
+  files,
+  mail: new WebMailComposer(dialogs, files),
   notifier: new WebNotifier(),
   keepAwake: new WebKeepAwake(),
   maps: new GoogleMapView(ui),

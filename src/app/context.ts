@@ -27,7 +27,7 @@ export type { NavParams, Page } from './nav';
 export type { OnStoreError, RecordStore } from '../providers/record-store';
 export type { ChartSpec, DrawnChart } from '../platform/chart';
 export type { PlatformEvents } from '../platform/events';
-export type { LoadingIndicator } from '../platform/dialogs';
+export type { ActionSheetButton, LoadingIndicator } from '../platform/dialogs';
 export type { SerialDevice } from '../platform/link';
 export type { MapHandle } from '../platform/maps';
 export type { PositionFix } from '../platform/position';

@@ -1,5 +1,4 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams, Page } from '../../app/nav';
+import type { AppContext, NavParams, Page } from '../../app/context';
 
 export const MANUAL_PATH = '/files/User%20manuals/Quelma/QUELMA%20Manual.pdf';
 export const DATASHEET_PATH = '/files/User%20manuals/Quelma/QUELMA%20Spec.pdf';

@@ -1,7 +1,4 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams, Page } from '../../app/nav';
-import type { LoadingIndicator } from '../../platform/dialogs';
-import type { SerialDevice } from '../../platform/link';
+import type { AppContext, LoadingIndicator, NavParams, Page, SerialDevice } from '../../app/context';
 
 export const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";
 

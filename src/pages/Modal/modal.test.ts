@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { setNameCommand } from '../../lib/protocol';
+import { setNameCommand } from '../../lib/rename-exchange';
 import { liveHarness } from '../Read_data/harness';
 import { Modal, cleanName } from './modal';
 

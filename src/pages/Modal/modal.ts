@@ -1,20 +1,8 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
-import {
-  ENTER_COMMAND_MODE,
-  EXIT_COMMAND_MODE,
-  LINE_DELIMITER,
-  REBOOT_MODULE,
-  setNameCommand,
-  withoutControlCharacters,
-} from '../../lib/protocol';
+import type { AppContext, NavParams } from '../../app/context';
+import { LINE_DELIMITER } from '../../lib/protocol';
+import { cleanName, ENTER_COMMAND_MODE, MAX_NAME_LENGTH, renameReply } from '../../lib/rename-exchange';
 
-export const MAX_NAME_LENGTH = 20;
-
-/** Keeps a typed or pasted name to what the module may be sent: no control characters, 20 at most. */
-export function cleanName(text: string): string {
-  return Array.from(withoutControlCharacters(text)).slice(0, MAX_NAME_LENGTH).join('');
-}
+export { cleanName, MAX_NAME_LENGTH };
 
 /** The rename dialog: holds the link while open and drives the module's command exchange. */
 export class Modal {
@@ -51,13 +39,11 @@ export class Modal {
   }
 
   handleBluetooth(chunk: string): void {
-    const { link } = this.ctx.platform;
-    if (chunk.includes('CMD')) link.write(setNameCommand(this.name));
-    else if (chunk.includes('OK')) link.write(EXIT_COMMAND_MODE);
-    else if (chunk.includes('END')) {
-      link.write(REBOOT_MODULE);
-      this.ctx.state.global.DeviceName = this.name;
-      this.ctx.nav.closeModal();
-    }
+    const step = renameReply(chunk, this.name);
+    if (!step) return;
+    this.ctx.platform.link.write(step.send);
+    if (!step.done) return;
+    this.ctx.state.global.DeviceName = this.name;
+    this.ctx.nav.closeModal();
   }
 }

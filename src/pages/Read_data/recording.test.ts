@@ -120,6 +120,24 @@ describe('recording', () => {
     expect(rows('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([{ id_record: 1 }, { id_record: 2 }]);
   });
 
+  it('a measure answered after a stop and a quick new start counts in neither logging', async () => {
+    const { h, page, rows, line } = recordingPage();
+    h.platform.dialogs.answers.push(false);
+    page.startRecord();
+    await h.platform.settle();
+    line('#,0,R1,1.1,20.0\n\r');
+    h.platform.flush();
+    // The line's record-id query is still out when the first logging stops and the next starts.
+    page.stopRecord();
+    page.startRecord();
+    await h.platform.settle();
+    expect([page.Amount_records, page.cptMeasure]).toEqual(['', 0]);
+    expect(rows('SELECT id_record FROM measure')).toEqual([{ id_record: 1 }]);
+    line('#,0,R1,1.2,20.0\n\r');
+    await h.platform.settle();
+    expect(page.Amount_records).toBe('Measure: 1');
+  });
+
   it('gives a logging started without an address the address of the first line fix, and only then', async () => {
     const { h, page, rows, line } = recordingPage();
     const { position } = h.platform;
