@@ -61,3 +61,36 @@ export function liveHarness(options: Omit<TestContextOptions, 'config'> = {}): L
     close: () => t.close(),
   };
 }
+
+const opened: LiveHarness[] = [];
+
+/** Closes the databases of every harness `recordingPage` made; for afterEach. */
+export function closeHarnesses(): void {
+  for (const h of opened.splice(0)) h.close();
+}
+
+/** A Live Data page on a real store, with live values shown so the logging controls are there. */
+export function recordingPage(options: Parameters<typeof liveHarness>[0] = {}) {
+  const h = liveHarness({ ...options, store: 'sqlite' });
+  opened.push(h);
+  const test: TestStore = h.db!;
+  const page = h.open();
+  page.handleBluetooth('#,0,R1,0.68,22.2\n\r');
+  const rows = (sql: string) => test.driver.db.prepare(sql).all() as Record<string, unknown>[];
+  return { h, page, test, rows, line: (chunk: string) => h.platform.link.receive(chunk) };
+}
+
+/** JPEG-like bytes long enough to need several 512-byte slices. */
+export function photoBytes(seed: number, length = 1300): Uint8Array {
+  const bytes = new Uint8Array(length);
+  bytes[0] = 0xff;
+  bytes[1] = 0xd8;
+  for (let i = 2; i < length; i++) bytes[i] = (i * 31 + seed * 17) & 0xff;
+  return bytes;
+}
+export const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+export async function bytesOf(content: string | Blob | undefined): Promise<Uint8Array> {
+  if (!(content instanceof Blob)) throw new Error(`not bytes: ${String(content)}`);
+  return new Uint8Array(await content.arrayBuffer());
+}
