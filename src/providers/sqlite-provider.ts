@@ -241,6 +241,8 @@ export class SqliteProvider implements RecordStore {
 
   /** Hands the operation to the open connection now, or queues it behind the opening. */
   private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError): void {
+    // A connection that died is dropped: this operation and those after it go to a new one.
+    if (this.driver?.lost) this.driver = null;
     if (this.driver) {
       run(this.driver);
       return;
