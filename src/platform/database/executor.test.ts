@@ -75,7 +75,7 @@ describe('group commit', () => {
     expect(control).toEqual([]);
     const outcomes = executor.executeBatch([insert(2), insert(3), { op: 'schema', creates: [], migrations: [{ version: 1, statements: ['ALTER TABLE t ADD COLUMN b'] }] }, insert(4)]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, true, true, true]);
-    expect(control).toEqual(['BEGIN', 'SAVEPOINT call', 'RELEASE call', 'SAVEPOINT call', 'RELEASE call', 'COMMIT', 'BEGIN', 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(control).toEqual(['BEGIN', 'COMMIT', 'BEGIN', 'PRAGMA user_version = 1', 'COMMIT']);
   });
 
   it('reports the calls of a transaction SQLite lost as failed, and goes on with the next', () => {

@@ -104,10 +104,11 @@ export class Executor {
         open.push(k);
         return;
       }
-      this.connection.exec('SAVEPOINT call');
+      // Prepared once and kept, as these run twice for every call of a burst.
+      this.rows('SAVEPOINT call', []);
       try {
         this.statementsOf(operation);
-        this.connection.exec('RELEASE call');
+        this.rows('RELEASE call', []);
         outcomes[k] = { ok: true };
         open.push(k);
       } catch (error) {

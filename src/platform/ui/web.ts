@@ -38,9 +38,33 @@ export class WebUiThread implements UiThread {
   changed(): void {
     if (this.renderPending) return;
     this.renderPending = true;
-    queueMicrotask(() => {
+    // The first render of a task comes at once, as a microtask. Later ones in the same task
+    // wait for the next: a burst of thousands of database answers arrives in one message
+    // and must not render thousands of times.
+    const render = () => {
       this.renderPending = false;
+      if (!this.inTask) {
+        this.inTask = true;
+        this.nextTask(() => (this.inTask = false));
+      }
       for (const l of this.listeners) l();
-    });
+    };
+    if (this.inTask) this.nextTask(render);
+    else queueMicrotask(render);
   }
+
+  private inTask = false;
+  private readonly nextTask = afterThisTask();
+}
+
+/** Runs a callback in a task of its own, soon: a message to ourselves is not throttled as timers are in a hidden tab. */
+function afterThisTask(): (callback: () => void) => void {
+  if (typeof window === 'undefined' || typeof MessageChannel === 'undefined') return (callback) => void setTimeout(callback, 0);
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (callback) => {
+    waiting.push(callback);
+    channel.port2.postMessage(null);
+  };
 }
