@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Login } from '../pages/Login/login';
 import { shellHarness } from './testing';
 
 describe('MyApp start-up', () => {
@@ -135,12 +136,37 @@ describe('MyApp back button', () => {
     expect(h.shown()).toMatchObject({ name: 'Login' });
   });
 
-  it('on Devices without a connection ends demo mode and leaves the app without asking', () => {
+  it.each([
+    [true, [1, true]],
+    [false, [2, false]],
+  ])('on Devices without a connection ends demo mode and leaves without asking (may leave: %s; Devices page and its state %j)', (canLeave, shown) => {
     const h = shellHarness({ settings: { demoOn: '1' } });
+    h.platform.events.canLeave = canLeave;
     h.pressBack();
     expect(h.platform.settings.get('demoOn')).toBe('0');
     expect(h.platform.dialogs.questions).toEqual([]);
     expect(h.platform.events.exited).toBe(1);
+    // Staying, the app shows a fresh Devices page, which no longer counts demo mode as a connection.
+    expect([h.shown().instance, (h.shown().page as Login).isConnected]).toEqual(shown);
+  });
+
+  it.each([true, false])('"Yes, leave" disconnects the probe and makes a fresh Devices page before leaving (may leave: %s)', (canLeave) => {
+    const h = shellHarness({ connected: true });
+    const { events, link } = h.platform;
+    events.canLeave = canLeave;
+    const atExit: unknown[] = [];
+    const exitApp = events.exitApp.bind(events);
+    events.exitApp = () => {
+      atExit.push(link.connected, h.shown().instance);
+      return exitApp();
+    };
+    h.pressBack();
+    h.platform.dialogs.answer(true);
+    h.platform.flush();
+    expect(atExit).toEqual([false, 2]);
+    expect(link.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
+    expect(h.life).toContain('leave Login#1');
+    expect((h.shown().page as Login).isConnected).toBe(false);
   });
 
   it('on Devices with a connection asks first; "no" keeps the app with demo mode ended', () => {

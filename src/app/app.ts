@@ -77,12 +77,25 @@ export class MyApp {
   }
 
   private leaveFromDevices(): void {
-    const { platform } = this.ctx;
+    const { platform, nav } = this.ctx;
     // Demo mode ends even when the user then stays.
     this.ctx.state.demoOn = false;
     platform.link.isConnected(
-      () => platform.dialogs.confirm(LEAVE_QUESTION, () => platform.events.exitApp()),
-      () => platform.events.exitApp(),
+      () => platform.dialogs.confirm(LEAVE_QUESTION, () => this.shutDown()),
+      () => {
+        // Where the app cannot leave, a fresh Devices page shows that demo mode has ended.
+        if (!platform.events.exitApp()) nav.setRoot('Login', {}, 'back');
+      },
     );
+  }
+
+  /** The user was told the probe shuts down: it does, whatever the browser allows next. */
+  private shutDown(): void {
+    const { platform, nav } = this.ctx;
+    platform.link.disconnect();
+    // A fresh Devices page leaves any Live Data page (whose leave ends a running logging),
+    // and it is what stays on screen where the app cannot leave.
+    nav.setRoot('Login', {}, 'back');
+    platform.events.exitApp();
   }
 }
