@@ -69,6 +69,18 @@ test('the back button leads from Logged Data and About to Devices, and from Devi
   await expect(page).toHaveURL('about:blank');
 });
 
+test('the back button with the side menu open closes the menu and leaves the page as it is', async ({ page }) => {
+  await openApp(page);
+  await tapMenu(page, 'Logged Data');
+  await openMenu(page);
+  await page.goBack();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(pageTitle(page)).toHaveText('Logged Data');
+  // Closed, the menu no longer stands in the way.
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('Devices');
+});
+
 test('with the simulated probe: find, connect, lose the connection', async ({ page }) => {
   await openApp(page, 'link=sim');
   await findAndConnect(page);

@@ -117,6 +117,25 @@ describe('MyApp back button', () => {
     expect(h.life).not.toContain('leave Read_data#1');
   });
 
+  it.each<[string, (h: ReturnType<typeof shellHarness>) => void, [string, number]]>([
+    ['Devices', () => {}, ['Login', 1]],
+    ['Live Data', (h) => h.nav.setRoot('Read_data'), ['Login', 0]],
+    ['the details page', (h) => (h.nav.setRoot('View_data'), h.nav.push('DetailsMeasurePage')), ['View_data', 0]],
+  ])('with the side menu open on %s closes the menu and does nothing else', (_page, open, afterNextBack) => {
+    const h = shellHarness({ connected: true, settings: { demoOn: '1' } });
+    open(h);
+    h.platform.flush();
+    h.openMenu();
+    const [shown, depth, steps, closes] = [h.shown(), h.nav.depth, h.life.length, h.menuCloses];
+    h.pressBack();
+    expect([h.ctx.menu.isOpen, h.menuCloses]).toEqual([false, closes + 1]);
+    expect([h.shown(), h.nav.depth, h.life.slice(steps)]).toEqual([shown, depth, []]);
+    expect([h.platform.dialogs.questions, h.platform.events.exited, h.platform.settings.get('demoOn')]).toEqual([[], 0, '1']);
+    // With the menu closed, back takes its usual step again.
+    h.pressBack();
+    expect([h.shown().name, h.platform.dialogs.questions.length]).toEqual(afterNextBack);
+  });
+
   it('closes an open question (answering no) or action sheet first, and does nothing else', () => {
     const h = shellHarness({ connected: true });
     h.pressBack();

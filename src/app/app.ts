@@ -53,10 +53,15 @@ export class MyApp {
   }
 
   private backButton(): void {
-    const { nav, platform } = this.ctx;
+    const { nav, platform, menu } = this.ctx;
     // An open question or action sheet is in front of everything: back closes it first,
     // so it never outlives its page or stacks a second copy.
     if (platform.dialogs.dismissOverlay()) return;
+    // As on every phone app, back closes an open side menu and does nothing else.
+    if (menu.isOpen) {
+      menu.close();
+      return;
+    }
     const active = nav.active;
     if (!active) {
       nav.closeModal();
