@@ -49,6 +49,7 @@ const dialogs = new IonicDialogs(ui);
 const clock = new WebClock();
 const timers = new WebTimers(ui, runId);
 const files = new OpfsFiles(ui);
+const log = new BrowserConsoleLog();
 
 let link: SerialLink;
 if (query.get('link') === 'sim') {
@@ -66,7 +67,7 @@ const platform: Platform = {
   clock,
   settings,
   link,
-  position: new WebPosition(ui),
+  position: new WebPosition(ui, timers, log),
   camera: new WebCamera(ui, files),
   files,
   mail: new WebMailComposer(dialogs, files),
@@ -77,7 +78,7 @@ const platform: Platform = {
   dialogs,
   events: new WebPlatformEvents(ui),
   browser: new WebSystemBrowser(),
-  log: new BrowserConsoleLog(),
+  log,
 };
 
 // One tab at a time holds the database; a second one waits for it and says so.
