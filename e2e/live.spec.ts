@@ -143,6 +143,21 @@ test('simulated probe: a rename runs the four-step exchange and the footer shows
   expect(written.filter((t) => t !== '---\r\n')).toEqual(['$$$', 'SN,Lake probe\r', '---\r', 'R,1']);
 });
 
+test('simulated probe: a stray "END" with the rename dialog open writes nothing and the footer keeps the name', async ({ page }) => {
+  await connectSim(page);
+  const before = await page.evaluate(() => window.simProbe!.written.length);
+  await footer(page).click();
+  await expect(page.locator('.app-modal ion-input input')).toHaveAttribute('placeholder', 'QUELMA-SIM');
+  // The chunk reaches the dialog within this call: the link delivers it at once.
+  await page.evaluate(() => window.simProbe!.send('END\r\n'));
+  await expect(page.locator('.app-modal .rename-dialog')).toBeVisible();
+  expect(await page.evaluate((from) => window.simProbe!.written.slice(from), before)).toEqual([]);
+  await page.goBack();
+  await expect(page.locator('.app-modal')).toHaveCount(0);
+  await expect(footer(page)).toHaveText('Connected to: QUELMA-SIM');
+  expect(await page.evaluate(() => window.simProbe!.deviceName)).toBe('QUELMA-SIM');
+});
+
 test('map: coming online shows "online map", then "Loading map" and asks for the component again', async ({ page, context }) => {
   let requests = 0;
   await context.route('https://maps.googleapis.com/maps/api/js**', (route) => {

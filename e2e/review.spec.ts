@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Download, type Locator, type Page } from '@playwright/test';
 import { lastToast, openApp, tapMenu, undefinedIonicTags } from './app';
 
 const SAVED = 'File created in android/data/com.corvalen.quelma/files';
@@ -74,6 +74,16 @@ async function chartPixels(page: Page, colour: 'blue' | 'orange'): Promise<numbe
 const shown = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
 /** The title of the page on top (a pushed page keeps the one below it in the document). */
 const pageTitle = (page: Page) => shown(page).locator('ion-header ion-title');
+
+/** Swipes the photo slides to their last photo. */
+async function swipeToEnd(slides: Locator): Promise<void> {
+  await slides.evaluate((el) => el.shadowRoot!.querySelector('.track')!.scrollTo({ left: 10_000 }));
+}
+
+/** How far the slides have been swiped, in pixels. */
+function scrolledBy(slides: Locator): Promise<number> {
+  return slides.evaluate((el) => el.shadowRoot!.querySelector('.track')!.scrollLeft);
+}
 
 async function menuClosed(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -304,14 +314,25 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
   await shown(page).getByRole('button', { name: 'Back' }).click();
   await shown(page).locator('ion-card').nth(1).locator('h2').click();
   await expect(shown(page).locator('app-slides img')).toHaveCount(2);
-  await shown(page).locator('app-slides').click();
+  // Swiped to the second photo, the slides keep it when a switch is flipped.
+  const slides = shown(page).locator('app-slides');
+  await swipeToEnd(slides);
+  await expect(slides.locator('[role="tab"]').nth(1)).toHaveAttribute('aria-selected', 'true');
+  await shown(page).locator('ion-toggle').nth(1).click();
+  await expect.poll(() => chartPixels(page, 'orange')).toBeGreaterThan(200);
+  await expect(slides.locator('[role="tab"]').nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(await scrolledBy(slides)).toBeGreaterThan(0);
+  await slides.click();
   await expect(viewer.locator('app-slides img')).toHaveCount(2);
   const dots = viewer.locator('app-slides [role="tab"]');
   await expect(dots).toHaveCount(2);
   await expect(dots.first()).toHaveAttribute('aria-selected', 'true');
-  // A swipe to the second photo moves the pager along.
-  await viewer.locator('app-slides').evaluate((el) => el.shadowRoot!.querySelector('.track')!.scrollTo({ left: 10_000 }));
+  // A swipe to the second photo moves the pager along, and a tap on the photo keeps it there.
+  await swipeToEnd(viewer.locator('app-slides'));
   await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await viewer.locator('app-slides').click();
+  await expect(dots.nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(await scrolledBy(viewer.locator('app-slides'))).toBeGreaterThan(0);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e/artifacts/review-viewer-two.png' });

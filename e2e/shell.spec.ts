@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { lastToast, openApp, openMenu, pageTitle, tapMenu, undefinedIonicTags } from './app';
 
 const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";
@@ -69,6 +69,18 @@ test('the back button leads from Logged Data and About to Devices, and from Devi
   await expect(page).toHaveURL('about:blank');
 });
 
+test('the back button with the side menu open closes the menu and leaves the page as it is', async ({ page }) => {
+  await openApp(page);
+  await tapMenu(page, 'Logged Data');
+  await openMenu(page);
+  await page.goBack();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(pageTitle(page)).toHaveText('Logged Data');
+  // Closed, the menu no longer stands in the way.
+  await page.goBack();
+  await expect(pageTitle(page)).toHaveText('Devices');
+});
+
 test('with the simulated probe: find, connect, lose the connection', async ({ page }) => {
   await openApp(page, 'link=sim');
   await findAndConnect(page);
@@ -106,6 +118,50 @@ test('while connected the back button on Devices asks before leaving, and discon
   expect(await page.evaluate(() => window.simProbe!.connected)).toBe(false);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(pageTitle(page)).toHaveText('Devices');
+});
+
+/** The app in a new tab whose first navigation it is, so nothing lies before it in the tab's history. */
+async function openInNewTab(browser: Browser, context: BrowserContext, url: string): Promise<Page> {
+  const blank = await context.newPage();
+  const { targetInfo } = await (await context.newCDPSession(blank)).send('Target.getTargetInfo');
+  const session = await browser.newBrowserCDPSession();
+  const [page] = await Promise.all([
+    context.waitForEvent('page'),
+    session.send('Target.createTarget', { url, browserContextId: targetInfo.browserContextId }),
+  ]);
+  await blank.close();
+  await expect(page.locator('ion-app.hydrated')).toBeVisible();
+  return page;
+}
+
+async function answerYesToLeave(page: Page): Promise<void> {
+  await tapMenu(page, 'Devices');
+  await page.goBack();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Do you really wanna leave? The app will shutdown the QUELMA');
+  await alert.getByRole('button', { name: 'Yes' }).click();
+}
+
+test('"Yes, leave" in a tab with nothing before the app: the probe is disconnected and Devices shows "Find devices"', async ({ browser, context, baseURL }) => {
+  const page = await openInNewTab(browser, context, new URL('./?link=sim', baseURL).href);
+  // The app's own entry and its guard, nothing else: a step back has nowhere to go.
+  expect(await page.evaluate(() => history.length)).toBe(2);
+  await findAndConnect(page);
+  await answerYesToLeave(page);
+  await expect(shownPage(page).getByText('Find devices')).toBeVisible();
+  await expect(pageTitle(page)).toHaveText('Devices');
+  expect(await page.evaluate(() => window.simProbe!.connected)).toBe(false);
+  expect(page.isClosed()).toBe(false);
+});
+
+test('"Yes, leave" in a window a script opened closes it', async ({ page }) => {
+  await openApp(page);
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('./?link=sim', '_blank'))]);
+  await expect(popup.locator('ion-app.hydrated')).toBeVisible();
+  await findAndConnect(popup);
+  const closed = popup.waitForEvent('close');
+  await answerYesToLeave(popup);
+  await closed;
 });
 
 test('the back button closes an open question first, as a "no", and the app stays', async ({ page }) => {

@@ -55,6 +55,7 @@ function start(): void {
   const clock = new WebClock();
   const timers = new WebTimers(ui, runId);
   const files = new OpfsFiles(ui);
+  const log = new BrowserConsoleLog();
 
   let link: SerialLink;
   if (query.get('link') === 'sim') {
@@ -72,7 +73,7 @@ function start(): void {
     clock,
     settings,
     link,
-    position: new WebPosition(ui),
+    position: new WebPosition(ui, timers, log),
     camera: new WebCamera(ui, files),
     files,
     mail: new WebMailComposer(dialogs, files),
@@ -83,7 +84,7 @@ function start(): void {
     dialogs,
     events: new WebPlatformEvents(ui),
     browser: new WebSystemBrowser(),
-    log: new BrowserConsoleLog(),
+    log,
   };
 
   const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));

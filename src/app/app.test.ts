@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Login } from '../pages/Login/login';
 import { MyApp } from './app';
 import { createTestContext, shellHarness } from './testing';
 
@@ -117,6 +118,25 @@ describe('MyApp back button', () => {
     expect(h.life).not.toContain('leave Read_data#1');
   });
 
+  it.each<[string, (h: ReturnType<typeof shellHarness>) => void, [string, number]]>([
+    ['Devices', () => {}, ['Login', 1]],
+    ['Live Data', (h) => h.nav.setRoot('Read_data'), ['Login', 0]],
+    ['the details page', (h) => (h.nav.setRoot('View_data'), h.nav.push('DetailsMeasurePage')), ['View_data', 0]],
+  ])('with the side menu open on %s closes the menu and does nothing else', (_page, open, afterNextBack) => {
+    const h = shellHarness({ connected: true, settings: { demoOn: '1' } });
+    open(h);
+    h.platform.flush();
+    h.openMenu();
+    const [shown, depth, steps, closes] = [h.shown(), h.nav.depth, h.life.length, h.menuCloses];
+    h.pressBack();
+    expect([h.ctx.menu.isOpen, h.menuCloses]).toEqual([false, closes + 1]);
+    expect([h.shown(), h.nav.depth, h.life.slice(steps)]).toEqual([shown, depth, []]);
+    expect([h.platform.dialogs.questions, h.platform.events.exited, h.platform.settings.get('demoOn')]).toEqual([[], 0, '1']);
+    // With the menu closed, back takes its usual step again.
+    h.pressBack();
+    expect([h.shown().name, h.platform.dialogs.questions.length]).toEqual(afterNextBack);
+  });
+
   it('closes an open question (answering no) or action sheet first, and does nothing else', () => {
     const h = shellHarness({ connected: true });
     h.pressBack();
@@ -136,12 +156,37 @@ describe('MyApp back button', () => {
     expect(h.shown()).toMatchObject({ name: 'Login' });
   });
 
-  it('on Devices without a connection ends demo mode and leaves the app without asking', () => {
+  it.each([
+    [true, [1, true]],
+    [false, [2, false]],
+  ])('on Devices without a connection ends demo mode and leaves without asking (may leave: %s; Devices page and its state %j)', (canLeave, shown) => {
     const h = shellHarness({ settings: { demoOn: '1' } });
+    h.platform.events.canLeave = canLeave;
     h.pressBack();
     expect(h.platform.settings.get('demoOn')).toBe('0');
     expect(h.platform.dialogs.questions).toEqual([]);
     expect(h.platform.events.exited).toBe(1);
+    // Staying, the app shows a fresh Devices page, which no longer counts demo mode as a connection.
+    expect([h.shown().instance, (h.shown().page as Login).isConnected]).toEqual(shown);
+  });
+
+  it.each([true, false])('"Yes, leave" disconnects the probe and makes a fresh Devices page before leaving (may leave: %s)', (canLeave) => {
+    const h = shellHarness({ connected: true });
+    const { events, link } = h.platform;
+    events.canLeave = canLeave;
+    const atExit: unknown[] = [];
+    const exitApp = events.exitApp.bind(events);
+    events.exitApp = () => {
+      atExit.push(link.connected, h.shown().instance);
+      return exitApp();
+    };
+    h.pressBack();
+    h.platform.dialogs.answer(true);
+    h.platform.flush();
+    expect(atExit).toEqual([false, 2]);
+    expect(link.calls.filter((c) => c === 'disconnect')).toHaveLength(1);
+    expect(h.life).toContain('leave Login#1');
+    expect((h.shown().page as Login).isConnected).toBe(false);
   });
 
   it('on Devices with a connection asks first; "no" keeps the app with demo mode ended', () => {

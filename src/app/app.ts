@@ -56,10 +56,15 @@ export class MyApp {
   }
 
   private backButton(): void {
-    const { nav, platform } = this.ctx;
+    const { nav, platform, menu } = this.ctx;
     // An open question or action sheet is in front of everything: back closes it first,
     // so it never outlives its page or stacks a second copy.
     if (platform.dialogs.dismissOverlay()) return;
+    // As on every phone app, back closes an open side menu and does nothing else.
+    if (menu.isOpen) {
+      menu.close();
+      return;
+    }
     const active = nav.active;
     if (!active) {
       nav.closeModal();
@@ -80,12 +85,25 @@ export class MyApp {
   }
 
   private leaveFromDevices(): void {
-    const { platform } = this.ctx;
+    const { platform, nav } = this.ctx;
     // Demo mode ends even when the user then stays.
     this.ctx.state.demoOn = false;
     platform.link.isConnected(
-      () => platform.dialogs.confirm(LEAVE_QUESTION, () => platform.events.exitApp()),
-      () => platform.events.exitApp(),
+      () => platform.dialogs.confirm(LEAVE_QUESTION, () => this.shutDown()),
+      () => {
+        // Where the app cannot leave, a fresh Devices page shows that demo mode has ended.
+        if (!platform.events.exitApp()) nav.setRoot('Login', {}, 'back');
+      },
     );
+  }
+
+  /** The user was told the probe shuts down: it does, whatever the browser allows next. */
+  private shutDown(): void {
+    const { platform, nav } = this.ctx;
+    platform.link.disconnect();
+    // A fresh Devices page leaves any Live Data page (whose leave ends a running logging),
+    // and it is what stays on screen where the app cannot leave.
+    nav.setRoot('Login', {}, 'back');
+    platform.events.exitApp();
   }
 }

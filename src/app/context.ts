@@ -7,6 +7,8 @@ import type { AppState } from './state';
 /** The side menu, owned by the shell. */
 export interface SideMenu {
   close(): void;
+  /** Open, or on its way open or shut: a back press then only closes it. */
+  readonly isOpen: boolean;
   /** Switches the opening swipe from the screen's edge on or off. */
   swipeGesture(on: boolean): void;
 }

@@ -15,6 +15,8 @@ const USER_EVENTS = ['click', 'input', 'change', 'ionChange', 'ionInput', 'keyup
 export class IonicSideMenu implements SideMenu {
   /** Whether a swipe from the screen's edge opens the menu. */
   swipe = true;
+  /** From the moment it starts to open until it has closed, as the menu reports. */
+  isOpen = false;
 
   constructor(private readonly ui: WebUiThread) {}
 
@@ -67,7 +69,13 @@ export class Shell {
     const top = pages.at(-1);
     render(
       html`<ion-app>
-        <ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe}>
+        <ion-menu
+          content-id="main"
+          type="overlay"
+          .swipeGesture=${this.menu.swipe}
+          @ionWillOpen=${() => (this.menu.isOpen = true)}
+          @ionDidClose=${() => (this.menu.isOpen = false)}
+        >
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
           </ion-header>

@@ -39,6 +39,8 @@ export interface TestContext {
   /** Each swipe-gesture switch, in order. */
   swipes: boolean[];
   readonly menuCloses: number;
+  /** The user opens the side menu (it stays open until closed). */
+  openMenu(): void;
   close(): void;
 }
 
@@ -51,6 +53,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const storeCalls: string[] = [];
   const swipes: boolean[] = [];
   let menuCloses = 0;
+  let menuOpen = false;
   const chosen = options.store ?? 'sqlite';
   const db: TestStore | null = chosen === 'sqlite' ? createTestStore(platform) : null;
   const make = (): RecordStore => {
@@ -67,7 +70,16 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     store,
     state: new AppState(platform.settings),
     nav,
-    menu: { close: () => void menuCloses++, swipeGesture: (on) => swipes.push(on) },
+    menu: {
+      close: () => {
+        menuCloses++;
+        menuOpen = false;
+      },
+      get isOpen() {
+        return menuOpen;
+      },
+      swipeGesture: (on) => swipes.push(on),
+    },
     config: { ...defaultConfig, ...options.config },
   };
   nav.setFactory(pageFactory(ctx));
@@ -81,6 +93,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     get menuCloses() {
       return menuCloses;
     },
+    openMenu: () => (menuOpen = true),
     close: () => db?.close(),
   };
 }
@@ -102,6 +115,7 @@ export interface ShellHarness {
   /** Each swipe-gesture switch, in order. */
   swipes: boolean[];
   menuCloses: number;
+  openMenu(): void;
   /** Names of the store's methods that were called, in order. */
   storeCalls: string[];
   /** The page shown in the main navigation. */
@@ -155,6 +169,7 @@ export function shellHarness(
     get menuCloses() {
       return t.menuCloses;
     },
+    openMenu: t.openMenu,
     storeCalls: t.storeCalls,
     shown() {
       const top = nav.top!;

@@ -35,13 +35,17 @@ describe('the name command', () => {
 
 describe('the exchange', () => {
   it.each([
-    ['CMD\r\n', { send: 'SN,Lake\r', done: false }],
-    ['CMD AOK\r\n', { send: 'SN,Lake\r', done: false }],
-    ['AOK\r\n', { send: '---\r', done: false }],
-    ['END\r\n', { send: 'R,1', done: true }],
-    ['~,stats,100,0\r\n', null],
-  ])('the dialog answers %j with %j', (chunk, step) => {
-    expect(renameReply(chunk, 'Lake')).toEqual(step);
+    ['CMD\r\n', true, { send: 'SN,Lake\r', done: false }],
+    ['CMD AOK\r\n', true, { send: 'SN,Lake\r', done: false }],
+    ['AOK\r\n', true, { send: '---\r', done: false }],
+    ['END\r\n', true, { send: 'R,1', done: true }],
+    ['~,stats,100,0\r\n', true, null],
+    // Before Apply started an exchange, no reply counts.
+    ['END\r\n', false, null],
+    ['CMD\r\n', false, null],
+    ['AOK\r\n', false, null],
+  ])('the dialog answers %j (exchange started: %s) with %j', (chunk, started, step) => {
+    expect(renameReply(chunk, 'Lake', started)).toEqual(step);
   });
 
   it('runs to its end between the dialog and a module, which keeps the new name', () => {
@@ -49,7 +53,7 @@ describe('the exchange', () => {
     const sent: string[] = ['$$$'];
     let answer = moduleAnswer(module, '$$$');
     while (answer.reply !== null) {
-      const step = renameReply(answer.reply, 'Lake')!;
+      const step = renameReply(answer.reply, 'Lake', true)!;
       sent.push(step.send);
       answer = moduleAnswer(module, step.send);
     }

@@ -53,8 +53,14 @@ export function nameInCommand(written: string): string | null {
 /** What the dialog does on a reply: the text to send, and whether the exchange is over. */
 export type RenameStep = { send: string; done: boolean } | null;
 
-/** The dialog's reaction to one chunk while it holds the link; null for every other chunk. */
-export function renameReply(chunk: string, name: string): RenameStep {
+/**
+ * The dialog's reaction to one chunk while it holds the link; null for every other chunk.
+ * Replies count only in an exchange that Apply started (`started`): a stray "END" before it
+ * would restart the module and take whatever the input holds, even nothing, as the name,
+ * and a stray "CMD" would send a name the user never applied.
+ */
+export function renameReply(chunk: string, name: string, started: boolean): RenameStep {
+  if (!started) return null;
   if (chunk.includes(COMMAND_MODE_REPLY)) return { send: setNameCommand(name), done: false };
   if (chunk.includes(NAME_TAKEN_REPLY)) return { send: EXIT_COMMAND_MODE, done: false };
   if (chunk.includes(COMMAND_MODE_LEFT_REPLY)) return { send: REBOOT_MODULE, done: true };

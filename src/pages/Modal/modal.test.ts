@@ -57,6 +57,20 @@ describe('rename dialog', () => {
     expect([h.ctx.state.global.DeviceName, page.deviceName]).toEqual([after, after]);
   });
 
+  it('before Apply, a reply from the module sends nothing, keeps the dialog open and the name', () => {
+    const { h, page, modal, reply, written } = renameDialog();
+    for (const stray of ['END\r\n', 'CMD\r\n', 'AOK\r\n']) reply(stray);
+    expect(written).toEqual([]);
+    expect(h.nav.modal).not.toBeNull();
+    expect([h.ctx.state.global.DeviceName, page.deviceName]).toEqual(['name 01', 'name 01']);
+    // The exchange Apply then starts runs as always.
+    modal.newName = 'Lake';
+    modal.SetName();
+    for (const answer of ['CMD\r\n', 'AOK\r\n', 'END\r\n']) reply(answer);
+    expect(written).toEqual(['$$$', 'SN,Lake\r', '---\r', 'R,1']);
+    expect(h.ctx.state.global.DeviceName).toBe('Lake');
+  });
+
   it('drops other replies, counts "CMD" over "OK" and answers every "CMD" after a second Apply', () => {
     const { modal, reply, written } = renameDialog();
     modal.newName = 'P';

@@ -9,6 +9,8 @@ export class Modal {
   /** The probe name when the dialog opened, shown as the input's placeholder. */
   readonly deviceName: string;
   private name = '';
+  /** Apply has sent "$$$": from then on the module's replies drive the exchange. */
+  private started = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -33,13 +35,16 @@ export class Modal {
 
   SetName(): void {
     const { link } = this.ctx.platform;
-    if (this.ctx.state.demoOn) this.ctx.nav.closeModal();
-    else if (this.name !== '') link.write(ENTER_COMMAND_MODE);
-    else this.ctx.nav.closeModal();
+    if (this.ctx.state.demoOn || this.name === '') {
+      this.ctx.nav.closeModal();
+      return;
+    }
+    this.started = true;
+    link.write(ENTER_COMMAND_MODE);
   }
 
   handleBluetooth(chunk: string): void {
-    const step = renameReply(chunk, this.name);
+    const step = renameReply(chunk, this.name, this.started);
     if (!step) return;
     this.ctx.platform.link.write(step.send);
     if (!step.done) return;

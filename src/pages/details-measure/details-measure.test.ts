@@ -85,6 +85,22 @@ describe('details page', () => {
     expect(id).toBe(page.record.id_record);
   });
 
+  it('a page left before its measures arrive draws nothing; the next one draws its own chart', async () => {
+    h = reviewHarness();
+    const left = h.addRecord();
+    h.addMeasures(left, [{ turbidity: 1, temperature: 2 }]);
+    const next = h.addRecord({ dateStart: '03/16/2017 9:00:00 AM' });
+    h.addMeasures(next, [{ turbidity: 7, temperature: 8 }]);
+    const list = await h.openList();
+    list.cardTapped(list.received.find((r) => r.id_record === left)!);
+    h.platform.flush();
+    h.nav.pop();
+    const page = await h.openDetails(list, next);
+    expect(h.platform.chart.drawn.map((c) => c.spec.datasets.map((d) => d.data))).toEqual([[[7], [8]]]);
+    page.toggleTemp();
+    expect(h.platform.chart.drawn[0]!.hidden).toEqual([false, false]);
+  });
+
   it('flips the data sets only once the chart is drawn', async () => {
     h = reviewHarness();
     const id = h.addRecord();

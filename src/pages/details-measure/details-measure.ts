@@ -29,6 +29,8 @@ export class DetailsMeasurePage {
   myChart: DrawnChart | null = null;
 
   private readonly exporter: RecordExport;
+  /** Set on leave: a late answer must not draw into the canvas of the page shown next. */
+  private left = false;
 
   constructor(
     readonly ctx: AppContext,
@@ -46,6 +48,7 @@ export class DetailsMeasurePage {
   }
 
   onLeave(): void {
+    this.left = true;
     this.myChart?.destroy();
     this.myChart = null;
   }
@@ -97,7 +100,7 @@ export class DetailsMeasurePage {
   }
 
   graph(): void {
-    if (this.myChart) return;
+    if (this.myChart || this.left) return;
     this.myChart = this.ctx.platform.chart.draw(CHART_AREA, this.chartSpec());
   }
 

@@ -1,11 +1,16 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
+import { sameItems } from '../../lib/lists';
 
 /**
  * Photos as horizontal slides with a pager. The slide shown is the widget's own
  * display state (where the user has swiped to), so it lives here and not in a page.
  */
 export class AppSlides extends LitElement {
-  static override properties = { images: { attribute: false }, current: { state: true } };
+  static override properties = {
+    // Views hand over a new array on every render: only other photos are a new set.
+    images: { attribute: false, hasChanged: (value: string[], old: string[] | undefined) => !sameItems(value, old) },
+    current: { state: true },
+  };
   static override styles = css`
     :host {
       display: block;

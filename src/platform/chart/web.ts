@@ -23,12 +23,17 @@ function loadChart(): Promise<typeof Chart> {
 /** How long to wait for the chart area to be rendered before giving up. */
 const AREA_WAIT_FRAMES = 120;
 
+/** How to take its canvas back from the chart drawn on it. */
+const heldBy = new WeakMap<HTMLCanvasElement, () => void>();
+
 /** Chart.js on the canvas whose id names the chart area. */
 export class ChartJsView implements ChartView {
   draw(areaId: string, spec: ChartSpec): DrawnChart {
     const hidden = spec.datasets.map((d) => d.hidden);
     let chart: Chart | null = null;
     let destroyed = false;
+    /** Destroys the chart and gives its canvas back; null until drawn. */
+    let release: (() => void) | null = null;
 
     const create = (ChartClass: typeof Chart, canvas: HTMLCanvasElement) => {
       const config: ChartConfiguration<'bar' | 'line', (number | null)[], string> = {
@@ -61,7 +66,17 @@ export class ChartJsView implements ChartView {
           },
         },
       };
+      // A canvas shows one chart, the one asked for last: one still on it goes, and its handle with it.
+      heldBy.get(canvas)?.();
       chart = new ChartClass(canvas, config);
+      release = () => {
+        destroyed = true;
+        chart?.destroy();
+        chart = null;
+        release = null;
+        heldBy.delete(canvas);
+      };
+      heldBy.set(canvas, release);
       // A canvas says nothing to a screen reader (or a test) by itself.
       canvas.setAttribute('role', 'img');
       canvas.setAttribute('aria-label', `Chart of ${spec.labels.length} points: ${spec.datasets.map((d) => d.label).join(', ')}`);
@@ -74,12 +89,11 @@ export class ChartJsView implements ChartView {
       if (destroyed) return;
       const area = document.getElementById(areaId);
       if (area instanceof HTMLCanvasElement && area.isConnected) {
-        loadChart().then(
-          (ChartClass) => {
+        loadChart()
+          .then((ChartClass) => {
             if (!destroyed && area.isConnected) create(ChartClass, area);
-          },
-          (error: unknown) => console.error('chart not drawn:', error),
-        );
+          })
+          .catch((error: unknown) => console.error('chart not drawn:', error));
       } else if (frames++ < AREA_WAIT_FRAMES) requestAnimationFrame(attempt);
     };
     attempt();
@@ -93,8 +107,7 @@ export class ChartJsView implements ChartView {
       update: () => chart?.update(),
       destroy: () => {
         destroyed = true;
-        chart?.destroy();
-        chart = null;
+        release?.();
       },
     };
   }

@@ -4,6 +4,8 @@ import type { PlatformEvents } from './index';
 export class FakeEvents implements PlatformEvents {
   isReady = true;
   exited = 0;
+  /** Whether exitApp may leave (a browser tab with nothing before the app, say, may not). */
+  canLeave = true;
   splashHidden = 0;
   statusBarStyled = 0;
   private readyQueue: (() => void)[] = [];
@@ -55,8 +57,9 @@ export class FakeEvents implements PlatformEvents {
     for (const h of this.offline) this.ui.deliver(h);
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
     this.exited++;
+    return this.canLeave;
   }
   hideSplash(): void {
     this.splashHidden++;

@@ -7,8 +7,11 @@ export interface PlatformEvents {
   onPause(handler: () => void): void;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
-  /** Leaves the application (in a browser: lets the history go back past it). */
-  exitApp(): void;
+  /**
+   * Leaves the application where the platform allows it (in a browser: the history goes back
+   * past the app, or the window closes). False when the app stays.
+   */
+  exitApp(): boolean;
   hideSplash(): void;
   statusBarDefault(): void;
 }

@@ -4,6 +4,8 @@ import type { PlatformEvents } from './index';
 interface GuardState {
   /** How many of the app's own history entries lie below this one. */
   quelmaDepth: number;
+  /** Whether the tab's history held an entry before the app's first one. */
+  quelmaAfterOther?: boolean;
 }
 
 function depthOf(state: unknown): number | null {
@@ -14,7 +16,8 @@ function depthOf(state: unknown): number | null {
 /**
  * Browser platform events. The phone's back button or gesture arrives as a history
  * back: the app keeps a guard entry on top of its own, turns the step back onto it into
- * a back-button event and puts the guard back. Leaving the app goes back past both.
+ * a back-button event and puts the guard back. Leaving the app goes back past both; in a
+ * tab that held nothing before the app, only closing the window leaves.
  */
 export class WebPlatformEvents implements PlatformEvents {
   private back: (() => void)[] = [];
@@ -23,13 +26,17 @@ export class WebPlatformEvents implements PlatformEvents {
   private offline: (() => void)[] = [];
   private readyQueue: (() => void)[] | null = [];
   private leaving = false;
+  /** Whether a history back can leave the app; unknown (an entry made by an older build) counts as yes. */
+  private readonly afterOther: boolean;
 
   constructor(
     private readonly ui: UiThread,
     private readonly win: Window = window,
   ) {
     const history = win.history;
-    if (depthOf(history.state) === null) history.replaceState({ quelmaDepth: 0 } satisfies GuardState, '');
+    // On the app's first load no entry of its own exists yet, so the length tells what lies before it.
+    if (depthOf(history.state) === null) history.replaceState({ quelmaDepth: 0, quelmaAfterOther: history.length > 1 } satisfies GuardState, '');
+    this.afterOther = (history.state as GuardState).quelmaAfterOther !== false;
     if (depthOf(history.state) === 0) this.pushGuard(1);
     win.addEventListener('popstate', (event) => this.onPopState(event.state));
     this.armGuardOnFirstGesture();
@@ -63,13 +70,19 @@ export class WebPlatformEvents implements PlatformEvents {
     this.offline.push(handler);
   }
 
-  exitApp(): void {
+  exitApp(): boolean {
+    if (!this.afterOther) {
+      // A browser lets a script close only some windows (those a script opened); it says so at once.
+      this.win.close();
+      return this.win.closed;
+    }
     const depth = depthOf(this.win.history.state) ?? 0;
     this.leaving = true;
-    // Back past every entry of the app; with nothing before it, the tab stays on the app.
+    // Back past every entry of the app.
     this.win.history.go(-(depth + 1));
-    // Where there was nothing to go back to, the app goes on and must hear the next press.
+    // Should the browser stay after all, the app goes on and must hear the next press.
     this.win.setTimeout(() => (this.leaving = false), 1000);
+    return true;
   }
 
   // There is no splash screen or status bar to style in a browser.
@@ -95,7 +108,7 @@ export class WebPlatformEvents implements PlatformEvents {
   }
 
   private pushGuard(depth: number): void {
-    this.win.history.pushState({ quelmaDepth: depth } satisfies GuardState, '');
+    this.win.history.pushState({ quelmaDepth: depth, quelmaAfterOther: this.afterOther } satisfies GuardState, '');
   }
 
   /**

@@ -45,25 +45,51 @@ function setup(ports = [new FakeSerialPort(), new FakeSerialPort()], settings = 
 }
 
 describe('WebSerialLink devices', () => {
-  it('names granted ports itself and keeps ids and names for a later run, renames included', async () => {
-    const settings = new FakeSettings();
+  /** A first run that lists two granted ports and renames the first one to "River 7". */
+  async function renamedFirstOfTwo(settings: FakeSettings) {
     const first = setup(undefined, settings);
     expect(await first.listed()).toEqual([
       { name: 'Bluetooth serial 1', id: 'serial-1', address: 'serial-1' },
       { name: 'Bluetooth serial 2', id: 'serial-2', address: 'serial-2' },
     ]);
-    await first.connect('serial-2');
+    await first.connect('serial-1');
     first.link.write('SN,River 7\r');
-    first.ports[1]!.send('AOK\r\n');
+    first.ports[0]!.send('AOK\r\n');
     await first.settle();
+    return first;
+  }
 
+  it('names granted ports itself and keeps ids and names, renames included, for a later run that lists the same ports', async () => {
+    const settings = new FakeSettings();
+    await renamedFirstOfTwo(settings);
     // A new page load: new port objects in the browser's order, the same settings.
-    const later = setup([new FakeSerialPort(), new FakeSerialPort(), new FakeSerialPort()], settings);
+    const later = setup([new FakeSerialPort(), new FakeSerialPort()], settings);
     expect((await later.listed()).map((d) => [d.id, d.name])).toEqual([
-      ['serial-1', 'Bluetooth serial 1'],
-      ['serial-2', 'River 7'],
-      ['serial-3', 'Bluetooth serial 3'],
+      ['serial-1', 'River 7'],
+      ['serial-2', 'Bluetooth serial 2'],
     ]);
+  });
+
+  const usb = () => new FakeSerialPort({ usbVendorId: 0x0403, usbProductId: 0x6001 });
+  it.each([
+    // The browser forgot the renamed port: the other one must not take its name.
+    ['one port fewer', () => [new FakeSerialPort()], [['serial-3', 'Bluetooth serial 3']]],
+    ['one port more', () => [new FakeSerialPort(), new FakeSerialPort(), new FakeSerialPort()], [['serial-3', 'Bluetooth serial 3'], ['serial-4', 'Bluetooth serial 4'], ['serial-5', 'Bluetooth serial 5']]],
+    ['a port of another kind in its place', () => [usb(), new FakeSerialPort()], [['serial-3', 'Serial port 3'], ['serial-4', 'Bluetooth serial 4']]],
+  ])('a later run that lists other ports (%s) gives them neutral names only', async (_case, ports, expected) => {
+    const settings = new FakeSettings();
+    await renamedFirstOfTwo(settings);
+    const later = setup(ports(), settings);
+    expect((await later.listed()).map((d) => [d.id, d.name])).toEqual(expected);
+  });
+
+  it('within a run a port keeps its id and name while another is forgotten, and the next run keeps them', async () => {
+    const settings = new FakeSettings();
+    const first = await renamedFirstOfTwo(settings);
+    first.serial.granted.splice(1, 1);
+    expect((await first.listed()).map((d) => [d.id, d.name])).toEqual([['serial-1', 'River 7']]);
+    const later = setup([new FakeSerialPort()], settings);
+    expect((await later.listed()).map((d) => [d.id, d.name])).toEqual([['serial-1', 'River 7']]);
   });
 
   it.each([

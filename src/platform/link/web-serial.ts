@@ -45,12 +45,13 @@ const CONNECTION_LOST = 'Device connection was lost';
 interface PortEntry {
   id: string;
   name: string;
-  /** What getInfo() told; granted ports are matched to entries by it and by their order. */
+  /** What getInfo() told, the only thing the API tells of a port. */
   kind: string;
 }
 
 interface StoredPorts {
   next: number;
+  /** The granted ports as last listed, in the browser's order. */
   ports: PortEntry[];
 }
 
@@ -80,8 +81,8 @@ function reasonOf(error: unknown): string {
  */
 export class WebSerialLink implements SerialLink {
   private readonly ids = new WeakMap<SerialPortLike, string>();
-  /** Every id handed to a port object in this run, so no two ports share one. */
-  private readonly held = new Set<string>();
+  /** The entry of every id handed to a port object in this run, so no two ports share one. */
+  private readonly entries = new Map<string, PortEntry>();
   private readonly buffer = new ChunkBuffer();
   private readonly encoder = new TextEncoder();
   private connection: Connection | null = null;
@@ -290,45 +291,49 @@ export class WebSerialLink implements SerialLink {
     const granted = await this.serial.getPorts();
     const ports = chosen && !granted.includes(chosen) ? [...granted, chosen] : granted;
     const entries = this.assignIds(ports);
-    return ports.map((port) => {
-      const id = this.ids.get(port)!;
-      const name = entries.find((e) => e.id === id)?.name ?? id;
-      // The id stands in for the hardware address the API does not tell.
-      return { name, id, address: id };
-    });
+    // The id stands in for the hardware address the API does not tell.
+    return entries.map(({ name, id }) => ({ name, id, address: id }));
   }
 
   /**
-   * Gives every port without an id in this run the first stored entry of its kind that no
-   * port of this run holds, in the order the browser lists them, or a new entry. The browser
-   * keeps its granted ports in a steady order, which is all there is to tell them apart by.
+   * Gives every port object an id for this run and keeps the list as now seen for the next
+   * one. Ports of one kind differ in nothing the API tells, so the kept ids (and the names
+   * that go with them) are handed out only to a list the app can be sure of: exactly the
+   * ports last listed, of the same kinds in the same order, all of them new to this run.
+   * Any other port gets a new id and a neutral name, never a name kept for another port.
    */
   private assignIds(ports: SerialPortLike[]): PortEntry[] {
     const stored = this.stored();
-    let changed = false;
-    for (const port of ports) {
-      if (this.ids.has(port)) continue;
-      const kind = kindOf(port.getInfo());
-      let entry = stored.ports.find((e) => e.kind === kind && !this.held.has(e.id));
+    const kinds = ports.map((port) => kindOf(port.getInfo()));
+    const sameAsKept =
+      ports.every((port) => !this.ids.has(port)) &&
+      ports.length === stored.ports.length &&
+      stored.ports.every((entry, i) => entry.kind === kinds[i] && !this.entries.has(entry.id));
+    ports.forEach((port, i) => {
+      if (this.ids.has(port)) return;
+      const kind = kinds[i]!;
+      let entry = sameAsKept ? stored.ports[i]! : null;
       if (!entry) {
         const n = stored.next++;
         const label = kind.startsWith('bt:') ? 'Bluetooth serial' : 'Serial port';
         entry = { id: `serial-${n}`, name: `${label} ${n}`, kind };
-        stored.ports.push(entry);
-        changed = true;
       }
       this.ids.set(port, entry.id);
-      this.held.add(entry.id);
-    }
-    if (changed) this.store(stored);
-    return stored.ports;
+      this.entries.set(entry.id, entry);
+    });
+    const listed = ports.map((port) => this.entries.get(this.ids.get(port)!)!);
+    this.store({ next: stored.next, ports: listed });
+    return listed;
   }
 
   private rename(id: string, name: string): void {
-    const stored = this.stored();
-    const entry = stored.ports.find((e) => e.id === id);
+    const entry = this.entries.get(id);
     if (!entry) return;
     entry.name = name;
+    const stored = this.stored();
+    const kept = stored.ports.find((e) => e.id === id);
+    if (!kept) return;
+    kept.name = name;
     this.store(stored);
   }
 
