@@ -5,6 +5,8 @@ export const MAP_FALLBACK_TEXT =
   'No GPS data available, please enable GPS if not turned on. Also make sure that you are connected to the internet.';
 
 const MAP_AREA = 'map_canvas';
+/** How long the map waits before it asks for a position again after a failed request. */
+const MAP_RETRY_MS = 10_000;
 
 // One online listener per run, which reaches the maps of the pages still alive; a left page drops out.
 const onlineReactions = new WeakMap<PlatformEvents, Set<LiveMap>>();
@@ -23,6 +25,8 @@ export class LiveMap {
   map: MapHandle | null = null;
 
   private reactingOnline = false;
+  /** The last position request of the map failed; told once until one succeeds. */
+  private positionFailed = false;
   private left = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -42,6 +46,7 @@ export class LiveMap {
     const { platform } = this.ctx;
     platform.position.getCurrentPosition(
       (fix) => {
+        this.positionFailed = false;
         this.takeFix(fix);
         this.mapImageSaved = true;
         this.url_maps = this.staticMapFor(fix);
@@ -60,7 +65,14 @@ export class LiveMap {
         });
         this.map.addMarker({ position: center, animation: 'DROP' });
       },
-      (reason) => platform.log.log(`No position: ${reason}`),
+      (reason) => {
+        if (!this.positionFailed) platform.log.log(`No position: ${reason}`);
+        this.positionFailed = true;
+        // A cold GPS start can outlast one request: ask again while the page is shown.
+        platform.timers.setTimeout(() => {
+          if (!this.left && !this.mapInitialised) this.initMap();
+        }, MAP_RETRY_MS);
+      },
     );
   }
 

@@ -292,6 +292,32 @@ describe('position and map', () => {
     expect(h.platform.maps.maps).toEqual([]);
   });
 
+  it('asks again while the page is shown after a failed request, logging the failure once, and a later fix shows the map', () => {
+    const h = liveHarness();
+    const page = h.open();
+    const { maps, position, log } = h.platform;
+    maps.ready();
+    h.platform.flush();
+    position.failNext('Timeout expired');
+    h.platform.flush();
+    h.platform.advance(10_000);
+    position.failNext('Timeout expired');
+    h.platform.flush();
+    h.platform.advance(10_000);
+    expect(log.lines.filter((line) => line.startsWith('No position'))).toEqual(['No position: Timeout expired']);
+    position.answer({ latitude: 46.5, longitude: 6.25 });
+    h.platform.flush();
+    expect([page.mapInitialised, maps.maps.length]).toEqual([true, 1]);
+    // A page that was left asks no more.
+    h.open();
+    maps.ready();
+    h.platform.flush();
+    position.failNext('Timeout expired');
+    h.leave();
+    h.platform.advance(60_000);
+    expect(position.requests).toHaveLength(0);
+  });
+
   it('coming online retries what is missing, two toasts per notice, one reaction per page', () => {
     const h = liveHarness();
     const page = h.open();
