@@ -15,6 +15,11 @@ export default tseslint.config(
     },
   },
   {
+    // Every end-to-end test runs with the shared fixtures (the security policy's watch among them).
+    files: ['e2e/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "Import from './fixtures'." }] }] },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

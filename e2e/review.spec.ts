@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Download, type Page } from './fixtures';
 import { lastToast, openApp, tapMenu, undefinedIonicTags } from './app';
 
 const SAVED = 'File created in android/data/com.corvalen.quelma/files';

@@ -19,7 +19,8 @@ import { createBrowserLink } from './platform/link/browser';
 import type { SerialLink } from './platform/link';
 import { SimProbe } from './platform/link/sim';
 import { BrowserConsoleLog } from './platform/log';
-import { registerAppWorker } from './platform/offline/web';
+import { WebAppWorker } from './platform/offline/web';
+import { WebStorage } from './platform/storage/web';
 import { WebMailComposer } from './platform/mail/web';
 import { GoogleMapView } from './platform/maps/web';
 import { WebNotifier } from './platform/notifier/web';
@@ -57,6 +58,8 @@ if (query.get('link') === 'sim') {
   link = createBrowserLink(ui, settings, dialogs);
 }
 
+const appWorker = new WebAppWorker(ui, new BrowserConsoleLog());
+
 const platform: Platform = {
   kind,
   ui,
@@ -76,6 +79,8 @@ const platform: Platform = {
   events: new WebPlatformEvents(ui),
   browser: new WebSystemBrowser(),
   log: new BrowserConsoleLog(),
+  updates: appWorker,
+  storage: new WebStorage(ui),
 };
 
 // One tab at a time holds the database; a second one waits for it and says so.
@@ -89,4 +94,4 @@ nav.setFactory(pageFactory(ctx));
 shell.start(new MyApp(ctx), nav);
 
 // The development server serves changing files; only a build is kept for offline use.
-if (import.meta.env.PROD) registerAppWorker(platform.log);
+if (import.meta.env.PROD) appWorker.register();

@@ -1,5 +1,7 @@
 import type { AppContext } from './context';
 import type { PageName } from './nav';
+import { keepStorage } from './storage';
+import { UpdateNotice } from './updates';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -19,8 +21,12 @@ export class MyApp {
     { title: 'About', component: 'About' },
   ];
   readonly rootPage: PageName = 'Login';
+  readonly update: UpdateNotice;
 
   constructor(private readonly ctx: AppContext) {
+    this.update = new UpdateNotice(ctx.platform);
+    // An installed app is one the user means to keep using: so are its loggings.
+    ctx.platform.storage.onInstalled(() => keepStorage(ctx.platform));
     ctx.nav.setRoot(this.rootPage);
     ctx.platform.events.ready(() => this.initializeApp());
   }

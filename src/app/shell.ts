@@ -6,6 +6,7 @@ import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { Navigation, Shown } from './nav';
+import { UPDATE_READY_TEXT } from './updates';
 import { PAGES } from './pages';
 
 /** DOM events after which the pages' state may have changed. */
@@ -101,6 +102,12 @@ export class Shell {
                   ${this.view(shown)}
                 </div>`,
               )}`
+          : nothing}
+        ${app.update.shown
+          ? html`<div class="app-update" role="status">
+              <span>${UPDATE_READY_TEXT}</span>
+              <ion-button fill="clear" color="light" @click=${() => app.update.reload()}>Reload</ion-button>
+            </div>`
           : nothing}
       </ion-app>`,
       this.root,

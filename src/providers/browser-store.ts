@@ -25,9 +25,6 @@ export function createBrowserStore({ kind, ui, log, dialogs }: BrowserStoreOptio
     locks: (navigator.locks as Locks | undefined) ?? undefined,
     notice: new IonicStandingNotice(),
     openDriver: () => WorkerSqlDriver.open(DATABASE_FILE),
-    persist: () => {
-      void navigator.storage?.persist?.().catch(() => false);
-    },
   });
   return new SqliteProvider({ kind, ui, log, open });
 }

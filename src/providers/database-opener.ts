@@ -15,8 +15,6 @@ export interface OpenerParts {
   notice: StandingNotice;
   /** Opens the connection itself; called again after a failed attempt. */
   openDriver: () => Promise<SqlDriver>;
-  /** Asks the browser not to evict the stored loggings. */
-  persist?: () => void;
 }
 
 /**
@@ -32,7 +30,7 @@ export function lockedOpener(parts: OpenerParts): () => Promise<SqlDriver> {
       parts.locks,
       () => parts.ui.deliver(() => parts.notice.show(OTHER_TAB_TEXT)),
       () => parts.ui.deliver(() => parts.notice.hide()),
-    ).then(() => parts.persist?.());
+    );
     try {
       await locked;
       return await parts.openDriver();

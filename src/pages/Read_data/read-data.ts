@@ -16,6 +16,7 @@ import {
   readStatusLine,
 } from '../../lib/protocol';
 import { staticMapUrl } from '../../lib/static-map';
+import { keepStorage } from '../../app/storage';
 import { DEMO_DATA } from './demo-data';
 
 /** A pause longer than this many seconds is the probe's wiping cycle. */
@@ -346,6 +347,7 @@ export class Read_data {
     const { platform, store, global } = this.ctx;
     // Permission can only be asked within a tap; this is the one tap before a notice is due.
     platform.notifier.requestPermission();
+    keepStorage(platform);
     this.insertPicture = false;
     this.dateStart = this.createDatetime();
     platform.settings.set('IsLogging', '1');

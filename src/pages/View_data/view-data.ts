@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context';
 import type { NavParams } from '../../app/nav';
+import { takeStorageWarning } from '../../app/storage';
 import type { Record } from '../../providers/records';
 import { RecordExport } from '../details-measure/export';
 
@@ -12,6 +13,8 @@ export class View_data {
   received: Record[] = [];
   /** No value until the first load has completed. */
   Length: number | null = null;
+  /** The browser refused to keep the storage; told on this page once. */
+  storageWarning: boolean;
 
   private readonly exporter: RecordExport;
 
@@ -20,6 +23,7 @@ export class View_data {
     readonly params: NavParams = {},
   ) {
     this.exporter = new RecordExport(ctx);
+    this.storageWarning = takeStorageWarning(ctx.platform.settings);
   }
 
   onReady(): void {

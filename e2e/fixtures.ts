@@ -1,0 +1,30 @@
+import { test as base, expect } from '@playwright/test';
+
+export { expect };
+export type { BrowserContext, Download, Page } from '@playwright/test';
+
+/**
+ * Every test of the app runs under its Content-Security-Policy and fails on any breach of
+ * it, in the page or in its workers: the browser reports each one as an event and on the console.
+ */
+export const test = base.extend<{ securityPolicy: void }>({
+  securityPolicy: [
+    async ({ context }, use) => {
+      const breaches: string[] = [];
+      await context.exposeBinding('__reportPolicyBreach', (_source, text: string) => void breaches.push(text));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          void (window as unknown as { __reportPolicyBreach(text: string): Promise<void> }).__reportPolicyBreach(
+            `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+          );
+        });
+      });
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) breaches.push(message.text());
+      });
+      await use();
+      expect(breaches, 'Content-Security-Policy breaches').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
