@@ -1,9 +1,9 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { buildConfigFrom } from './src/app/config';
-import { contentSecurityPolicy, securityPolicy } from './tools/csp';
-import { APP_MANIFEST, PRECACHE_GLOBS } from './tools/pwa';
+import { buildConfigFrom } from './src/app/config.ts';
+import { contentSecurityPolicy, securityPolicy } from './tools/csp.ts';
+import { APP_MANIFEST, PRECACHE_GLOBS } from './tools/pwa.ts';
 
 export default defineConfig(({ mode }) => {
   const config = buildConfigFrom(loadEnv(mode, process.cwd(), 'VITE_'));

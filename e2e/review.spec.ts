@@ -150,7 +150,7 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation({ latitude: 48.5, longitude: 2.25 });
 });
 
-test('record in demo mode, review, comment, export and save, reload, delete', async ({ page }) => {
+test('record in demo mode, review, comment, export and save, reload, delete', { tag: '@maps' }, async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import type { BuildConfig } from '../src/app/config';
+import type { BuildConfig } from '../src/app/config.ts';
 
 /**
  * The Content-Security-Policy of the built page. The map service's hosts are allowed only

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vite';
-import { buildConfigFrom } from '../../src/app/config';
-import { contentSecurityPolicy, securityPolicy } from '../../tools/csp';
-import { PRECACHE_GLOBS } from '../../tools/pwa';
+import { buildConfigFrom } from '../../src/app/config.ts';
+import { contentSecurityPolicy, securityPolicy } from '../../tools/csp.ts';
+import { PRECACHE_GLOBS } from '../../tools/pwa.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 

@@ -33,6 +33,7 @@ export function liveHarness(
     settings?: Record<string, string>;
     start?: Date;
     store?: (platform: FakePlatform) => SqliteProvider;
+    config?: Partial<BuildConfig>;
   } = {},
 ): LiveHarness {
   const platform = createFakePlatform({
@@ -43,7 +44,7 @@ export function liveHarness(
   platform.link.connected = options.connected ?? false;
   const nav = new Navigation(platform);
   const swipes: boolean[] = [];
-  const config: BuildConfig = { ...defaultConfig, mapsKeyAndroid: KEY_ANDROID, mapsKeyOther: KEY_OTHER, mapsStaticHost: STATIC_HOST };
+  const config: BuildConfig = { ...defaultConfig, mapsKeyAndroid: KEY_ANDROID, mapsKeyOther: KEY_OTHER, mapsStaticHost: STATIC_HOST, ...options.config };
   // Pages that must not touch the store get one that fails the test loudly.
   const store = options.store?.(platform) ?? untouchableStore();
   const ctx: AppContext = {

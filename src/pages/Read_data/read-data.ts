@@ -68,6 +68,8 @@ export class Read_data {
   apiKey = '';
   latitude: number | null = null;
   longitude: number | null = null;
+  /** The last fix's accuracy in metres, when the position service tells it. */
+  accuracy: number | null = null;
   url_maps: string | null = null;
   mapImageSaved = false;
   mapInitialised = false;
@@ -283,6 +285,14 @@ export class Read_data {
   }
 
   loadGoogleMaps(): void {
+    // Without a key the map service would refuse: ask it nothing, and show the position as text.
+    if (!this.apiKey) {
+      this.ctx.platform.position.getCurrentPosition(
+        (fix) => this.takeFix(fix),
+        (reason) => this.ctx.platform.log.log(`No position: ${reason}`),
+      );
+      return;
+    }
     if (!this.reactingOnline) this.addConnectivityListeners();
     const url = `${this.ctx.config.mapsComponentAddress}/maps/api/js?key=${this.apiKey}&callback=mapInit`;
     this.ctx.platform.maps.load(url, 'mapInit', () => this.initMap());
@@ -407,7 +417,7 @@ export class Read_data {
     this.mapImageSaved = true;
     this.url_maps = this.staticMapFor(fix);
     // The logging was stored without a map address; give it this one.
-    if (this.dateStart !== null) this.ctx.store.replaceMaps(this.dateStart, this.url_maps);
+    if (this.dateStart !== null && this.url_maps !== null) this.ctx.store.replaceMaps(this.dateStart, this.url_maps);
   }
 
   private measureNotStored(): void {
@@ -513,10 +523,11 @@ export class Read_data {
   private takeFix(fix: PositionFix): void {
     this.latitude = fix.latitude;
     this.longitude = fix.longitude;
+    this.accuracy = fix.accuracy ?? null;
   }
 
-  private staticMapFor(fix: PositionFix): string {
-    return staticMapUrl(this.ctx.config.mapsStaticHost, fix.latitude, fix.longitude, this.apiKey);
+  private staticMapFor(fix: PositionFix): string | null {
+    return !this.apiKey ? null : staticMapUrl(this.ctx.config.mapsStaticHost, fix.latitude, fix.longitude, this.apiKey);
   }
 
   private secondOfMinute(): number {

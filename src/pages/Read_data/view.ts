@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { positionText } from '../../lib/static-map';
 import { MAP_FALLBACK_TEXT, type Read_data } from './read-data';
 
 const styles = html`<style>
@@ -147,7 +148,12 @@ export function readDataView(page: Read_data): TemplateResult {
         ${box('Range', page.Range, 'range')}
       </div>
       <div id="map_canvas">
-        <span class="map-fallback" ?hidden=${page.mapInitialised}>${MAP_FALLBACK_TEXT}</span>
+        <div class="map-fallback" ?hidden=${page.mapInitialised}>
+          <p>${MAP_FALLBACK_TEXT}</p>
+          ${page.latitude !== null && page.longitude !== null
+            ? html`<p class="position" id="position">${positionText(page.latitude, page.longitude, page.accuracy)}</p>`
+            : nothing}
+        </div>
       </div>
       ${page.onLive
         ? html`<div class="logging">

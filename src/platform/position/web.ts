@@ -16,7 +16,7 @@ export class WebPosition implements PositionService {
     }
     try {
       geo.getCurrentPosition(
-        (p) => this.ui.deliver(() => ok({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
+        (p) => this.ui.deliver(() => ok({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy })),
         (e) => this.ui.deliver(() => fail(e.message || `Geolocation error ${e.code}`)),
       );
     } catch (error) {
