@@ -15,7 +15,7 @@ test.describe.configure({ mode: 'default' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   await build({ configFile: harnessConfig });
-  server = await preview({ configFile: harnessConfig, preview: { host: '127.0.0.1', port: Number(process.env.E2E_PORT ?? 4180) + 5 } });
+  server = await preview({ configFile: harnessConfig, preview: { host: '127.0.0.1', port: 0 } });
   harnessUrl = new URL('adapters.html', server.resolvedUrls!.local[0]!).href;
 });
 

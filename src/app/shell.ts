@@ -5,9 +5,15 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
-import type { Navigation, Shown } from './nav';
+import type { ModalName, Navigation, Shown } from './nav';
 import { UPDATE_READY_TEXT } from './updates';
 import { PAGES } from './pages';
+
+/** What a screen reader calls each modal dialog. */
+const DIALOG_NAMES: { [name in ModalName]: string } = {
+  Modal: 'Rename the probe',
+  DetailsPicturesPage: 'Pictures',
+};
 
 /** DOM events after which the pages' state may have changed. */
 const USER_EVENTS = ['click', 'input', 'change', 'ionChange', 'ionInput', 'keyup'];
@@ -66,9 +72,11 @@ export class Shell {
     if (!app || !nav) return;
     const pages = nav.pages;
     const top = pages.at(-1);
+    // A dialog in front leaves nothing behind it to reach, by touch, keys or screen reader.
+    const covered = nav.dialogs.length > 0;
     render(
       html`<ion-app>
-        <ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe}>
+        <ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe} ?inert=${covered}>
           <ion-header>
             <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
           </ion-header>
@@ -80,7 +88,7 @@ export class Shell {
             </ion-list>
           </ion-content>
         </ion-menu>
-        <div class="ion-page" id="main">
+        <div class="ion-page" id="main" ?inert=${covered}>
           ${repeat(
             pages,
             (shown) => shown.key,
@@ -98,7 +106,13 @@ export class Shell {
               ${repeat(
                 nav.dialogs,
                 (shown) => shown.key,
-                (shown) => html`<div class="ion-page app-modal" role="dialog" aria-modal="true" data-page=${shown.name}>
+                (shown) => html`<div
+                  class="ion-page app-modal"
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label=${DIALOG_NAMES[shown.name as ModalName]}
+                  data-page=${shown.name}
+                >
                   ${this.view(shown)}
                 </div>`,
               )}`

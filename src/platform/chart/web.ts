@@ -31,6 +31,9 @@ export class ChartJsView implements ChartView {
     let destroyed = false;
 
     const create = (ChartClass: typeof Chart, canvas: HTMLCanvasElement) => {
+      // Axis texts and grid lines readable on the page's light or dark background.
+      const dark = window.matchMedia('(prefers-color-scheme: dark)').matches;
+      const axis = { ticks: { color: dark ? '#c9ced3' : '#54595e' }, grid: { color: dark ? 'rgba(255,255,255,0.14)' : 'rgba(0,0,0,0.1)' } };
       const config: ChartConfiguration<'bar' | 'line', (number | null)[], string> = {
         type: 'bar',
         data: {
@@ -51,6 +54,7 @@ export class ChartJsView implements ChartView {
           responsive: true,
           maintainAspectRatio: false,
           animation: false,
+          scales: { x: axis, y: axis },
           plugins: {
             legend: { display: false },
             tooltip: {
