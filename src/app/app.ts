@@ -1,6 +1,5 @@
 import type { AppContext } from './context';
 import type { PageName } from './nav';
-import { keepStorage } from './storage';
 import { UpdateNotice } from './updates';
 
 /** One entry of the side menu. */
@@ -24,9 +23,9 @@ export class MyApp {
   readonly update: UpdateNotice;
 
   constructor(private readonly ctx: AppContext) {
-    this.update = new UpdateNotice(ctx.platform);
+    this.update = new UpdateNotice(ctx.platform, ctx.state);
     // An installed app is one the user means to keep using: so are its loggings.
-    ctx.platform.storage.onInstalled(() => keepStorage(ctx.platform));
+    ctx.platform.storage.onInstalled(() => ctx.state.keepStorage(ctx.platform.storage));
     ctx.nav.setRoot(this.rootPage);
     ctx.platform.events.ready(() => this.initializeApp());
   }
@@ -48,7 +47,7 @@ export class MyApp {
       nav.setRoot(entry.component);
       return;
     }
-    if (platform.settings.get('demoOn') === '1') {
+    if (this.ctx.state.demoOn) {
       nav.setRoot('Read_data');
       return;
     }
@@ -85,7 +84,7 @@ export class MyApp {
   private leaveFromDevices(): void {
     const { platform } = this.ctx;
     // Demo mode ends even when the user then stays.
-    platform.settings.set('demoOn', '0');
+    this.ctx.state.demoOn = false;
     platform.link.isConnected(
       () => platform.dialogs.confirm(LEAVE_QUESTION, () => platform.events.exitApp()),
       () => platform.events.exitApp(),

@@ -7,7 +7,7 @@ import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { ModalName, Navigation, Shown } from './nav';
 import { UPDATE_READY_TEXT } from './updates';
-import { PAGES } from './pages';
+import { VIEWS } from './views';
 
 /** What a screen reader calls each modal dialog. */
 const DIALOG_NAMES: { [name in ModalName]: string } = {
@@ -130,7 +130,7 @@ export class Shell {
   }
 
   private view(shown: Shown): TemplateResult {
-    const entry = PAGES[shown.name];
-    return keyed(shown.key, entry.view(shown.page)) as unknown as TemplateResult;
+    const render = VIEWS[shown.name];
+    return keyed(shown.key, render(shown.page)) as unknown as TemplateResult;
   }
 }

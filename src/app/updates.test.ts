@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { AppState } from './state';
 import { UpdateNotice } from './updates';
 
 describe('UpdateNotice', () => {
   it('shows once a version is downloaded and reloads on "Reload"', () => {
     const platform = createFakePlatform();
-    const notice = new UpdateNotice(platform);
+    const notice = new UpdateNotice(platform, new AppState(platform.settings));
     expect(notice.shown).toBe(false);
     platform.updates.download();
     platform.flush();
@@ -16,7 +17,7 @@ describe('UpdateNotice', () => {
 
   it('waits while a logging runs and comes once it has ended; a tap during a logging reloads nothing', () => {
     const platform = createFakePlatform({ settings: { IsLogging: '1' } });
-    const notice = new UpdateNotice(platform);
+    const notice = new UpdateNotice(platform, new AppState(platform.settings));
     platform.updates.download();
     platform.flush();
     platform.advance(10_000);

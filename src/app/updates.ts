@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import type { TimerHandle } from '../platform/timers';
+import type { AppState } from './state';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 /** How often a waiting notice looks whether a logging still runs. */
@@ -15,7 +16,10 @@ export class UpdateNotice {
   private ready = false;
   private check: TimerHandle | null = null;
 
-  constructor(private readonly platform: Pick<Platform, 'updates' | 'settings' | 'timers'>) {
+  constructor(
+    private readonly platform: Pick<Platform, 'updates' | 'timers'>,
+    private readonly state: Pick<AppState, 'isLogging'>,
+  ) {
     platform.updates.onUpdateReady(() => this.updateReady());
   }
 
@@ -31,6 +35,6 @@ export class UpdateNotice {
   }
 
   private follow(): void {
-    this.shown = this.ready && this.platform.settings.get('IsLogging') !== '1';
+    this.shown = this.ready && !this.state.isLogging;
   }
 }

@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { STORAGE_REFUSED_TEXT } from '../../app/storage';
-import { NO_RECORDS_TEXT, type View_data } from './view-data';
+import { NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
 
 const styles = html`<style>
   .logged-page .empty {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { keepStorage, takeStorageWarning } from './storage';
+import { AppState } from './state';
+import { shellHarness } from './testing';
 
 describe('keeping the storage', () => {
   it.each([
@@ -8,23 +9,33 @@ describe('keeping the storage', () => {
     [false, 'refused', true],
   ])('the browser answering %s leaves "%s" and a warning: %s, told once only', (grants, kept, warned) => {
     const platform = createFakePlatform();
+    const state = new AppState(platform.settings);
     platform.storage.grants = grants;
-    keepStorage(platform);
+    state.keepStorage(platform.storage);
     platform.flush();
     expect(platform.settings.get('storageKept')).toBe(kept);
-    expect(takeStorageWarning(platform.settings)).toBe(warned);
-    expect(takeStorageWarning(platform.settings)).toBe(false);
+    expect(state.takeStorageWarning()).toBe(warned);
+    expect(state.takeStorageWarning()).toBe(false);
   });
 
   it('asks again after a refusal, never once the browser has agreed', () => {
     const platform = createFakePlatform();
-    keepStorage(platform);
+    const state = new AppState(platform.settings);
+    state.keepStorage(platform.storage);
     platform.flush();
     platform.storage.grants = true;
-    keepStorage(platform);
+    state.keepStorage(platform.storage);
     platform.flush();
-    keepStorage(platform);
+    state.keepStorage(platform.storage);
     expect(platform.storage.requests).toBe(2);
     expect(platform.settings.get('storageKept')).toBe('1');
+  });
+
+  it('is asked for when the app gets installed', () => {
+    const h = shellHarness();
+    expect(h.platform.storage.requests).toBe(0);
+    h.platform.storage.install();
+    h.platform.flush();
+    expect(h.platform.storage.requests).toBe(1);
   });
 });

@@ -1,0 +1,79 @@
+import type { LocalSettings } from '../platform/settings';
+import type { PersistentStorage } from '../platform/storage';
+import type { TimerHandle } from '../platform/timers';
+
+/** The shared run-time state: lives as long as the application, never persisted. */
+export interface Global {
+  /** Names the current probe. */
+  DeviceName: string;
+}
+
+export function createGlobal(): Global {
+  return { DeviceName: 'name 01' };
+}
+
+/** Written in place of a timer handle when no timer runs. */
+const NO_TIMER = 'false';
+
+/**
+ * Everything the pages share: the run-time `global` and the persistent settings, each
+ * key read and written here only, so that its texts ("1", "0", "false") are in one place.
+ * An absent key reads as "0".
+ */
+export class AppState {
+  readonly global: Global = createGlobal();
+
+  constructor(private readonly settings: LocalSettings) {}
+
+  /** Demo mode is on ("demoOn" is "1"); it survives a restart. */
+  get demoOn(): boolean {
+    return this.settings.get('demoOn') === '1';
+  }
+
+  set demoOn(on: boolean) {
+    this.settings.set('demoOn', on ? '1' : '0');
+  }
+
+  /**
+   * Asks the browser to keep the loggings under storage pressure, until it agrees. Its
+   * answer is kept in "storageKept": "1" kept, "refused" refused.
+   */
+  keepStorage(storage: PersistentStorage): void {
+    if (this.settings.get('storageKept') === '1') return;
+    storage.persist((kept) => this.settings.set('storageKept', kept ? '1' : 'refused'));
+  }
+
+  /** True the one time the user is to be told that the browser refused; false from then on. */
+  takeStorageWarning(): boolean {
+    if (this.settings.get('storageKept') !== 'refused' || this.settings.get('storageWarned') === '1') return false;
+    this.settings.set('storageWarned', '1');
+    return true;
+  }
+
+  /** A logging is being recorded ("IsLogging" is "1"); it survives a restart. */
+  get isLogging(): boolean {
+    return this.settings.get('IsLogging') === '1';
+  }
+
+  set isLogging(on: boolean) {
+    this.settings.set('IsLogging', on ? '1' : '0');
+  }
+
+  /** The handle of the running watchdog timer of a Live Data page, as stored. */
+  get wipingTmr(): string {
+    return this.settings.get('wipingTmr');
+  }
+
+  set wipingTmr(handle: TimerHandle | null) {
+    this.settings.set('wipingTmr', handle ?? NO_TIMER);
+  }
+
+  /** The handle of the running demo feed timer, as stored. */
+  get demoTmr(): string {
+    return this.settings.get('demoTmr');
+  }
+
+  set demoTmr(handle: TimerHandle | null) {
+    this.settings.set('demoTmr', handle ?? NO_TIMER);
+  }
+}
