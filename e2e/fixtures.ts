@@ -1,7 +1,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 
 export { expect };
-export type { BrowserContext, Download, Page } from '@playwright/test';
+export type { BrowserContext, Download, Page, Route } from '@playwright/test';
 
 /**
  * Collects every breach of the page's Content-Security-Policy in this context, in the page

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { openApp, pageTitle, tapMenu } from './app';
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Page, type Route } from './fixtures';
 
 // Accessibility, touch targets, dark mode and wide screens, on every screen of the app.
 
@@ -50,6 +50,25 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Notes every Ionic element that enters the page before its tag is defined: the start
+ * defines only what Devices needs, so a page whose components came late would show one.
+ */
+async function watchUndefinedTags(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(`(() => {
+    const seen = (window.undefinedIonicSeen = []);
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('*')])
+            if (el.localName.startsWith('ion-') && !customElements.get(el.localName)) seen.push(el.localName);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  return () => page.evaluate(() => [...new Set((window as unknown as { undefinedIonicSeen: string[] }).undefinedIonicSeen)]);
+}
+
 async function check(page: Page, where: string): Promise<void> {
   expect(await accessibilityFaults(page), `${where}: accessibility`).toEqual([]);
   expect(await smallTargets(page), `${where}: touch targets`).toEqual([]);
@@ -68,8 +87,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in ${colorScheme} mode`, () => {
     test.use({ colorScheme });
 
-    test('every screen of the demo story is accessible, with targets of 48 x 48 px at least', async ({ page }) => {
+    test('every screen of the demo story is accessible, with targets of 48 x 48 px at least, and never half-defined', async ({ page }) => {
       test.setTimeout(90_000);
+      const undefinedSeen = await watchUndefinedTags(page);
       await openApp(page);
       await check(page, 'Devices');
       await tapMenu(page, 'About');
@@ -96,9 +116,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shown(page).locator('.media div.map').click();
       await expect(dialog(page)).toBeVisible();
       await check(page, 'picture viewer');
+      expect(await undefinedSeen()).toEqual([]);
     });
   });
 }
+
+test.describe('without the offline copy', () => {
+  // The service worker would answer from its copy, past the test's routing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose components are slow to come shows once they are defined, never half-made', async ({ page, context }) => {
+    // Each page's components are a file of their own: hold them back until the test lets them go.
+    const parts = /\/assets\/(live|logged|details|rename|viewer)-[\w-]+\.js$/;
+    const held: Route[] = [];
+    await context.route(parts, (route) => void held.push(route));
+    const undefinedSeen = await watchUndefinedTags(page);
+    await openApp(page);
+    await tapMenu(page, 'About');
+    await shown(page).getByText('Connect to demo mode').click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(page.locator('#main .app-page[data-page="Read_data"] ion-footer')).toHaveCount(0);
+    expect(await undefinedSeen()).toEqual([]);
+
+    await context.unroute(parts);
+    for (const route of held.splice(0)) await route.continue();
+    await expect(pageTitle(page)).toHaveText('Live Data');
+    await expect(shown(page).locator('ion-footer .connected')).toHaveText('Connected to: DEMO');
+    expect(await undefinedSeen()).toEqual([]);
+  });
+});
 
 test('the simulated probe\'s Live Data is accessible, with targets of 48 x 48 px at least', async ({ page }) => {
   await openApp(page, 'link=sim');

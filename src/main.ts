@@ -2,7 +2,7 @@ import './styles.css';
 import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
-import { setUpIonic } from './app/ionic';
+import { preloadScreens, setUpIonic } from './app/ionic';
 import { Navigation } from './app/nav';
 import { pageFactory } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
@@ -12,6 +12,7 @@ import { WebSystemBrowser } from './platform/browser/web';
 import { WebCamera } from './platform/camera/web';
 import { ChartJsView } from './platform/chart/web';
 import { IonicDialogs } from './platform/dialogs/web';
+import { defineOverlays } from './platform/dialogs/overlays';
 import { WebPlatformEvents } from './platform/events/web';
 import { OpfsFiles } from './platform/files/web';
 import { WebKeepAwake } from './platform/keep-awake/web';
@@ -94,6 +95,11 @@ const nav = new Navigation(platform, (task) => shell.afterShown(task));
 const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
 nav.setFactory(pageFactory(ctx));
 shell.start(new MyApp(ctx), nav);
+// The other pages' components come once the page has loaded, so that they cost the start nothing.
+window.addEventListener('load', () => {
+  const later = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
+  later(() => void Promise.all([preloadScreens(), defineOverlays()]).catch(() => {}));
+});
 
 // The development server serves changing files; only a build is kept for offline use.
 if (import.meta.env.PROD) appWorker.register();

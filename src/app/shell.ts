@@ -6,6 +6,7 @@ import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { ModalName, Navigation, Shown } from './nav';
+import { loadScreen, screenReady } from './ionic';
 import { UPDATE_READY_TEXT } from './updates';
 import { VIEWS } from './views';
 
@@ -65,6 +66,15 @@ export class Shell {
     this.app = app;
     this.nav = nav;
     this.render();
+    // The side menu is hidden at start: it is fetched once Devices is on its way to the screen.
+    this.whenLoaded('menu');
+  }
+
+  private whenLoaded(screen: 'menu' | Shown['name']): void {
+    loadScreen(screen).then(
+      () => this.ui.changed(),
+      (error: unknown) => console.error(`components of ${screen} not loaded:`, error),
+    );
   }
 
   render(): void {
@@ -76,18 +86,20 @@ export class Shell {
     const covered = nav.dialogs.length > 0;
     render(
       html`<ion-app>
-        <ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe} ?inert=${covered}>
-          <ion-header>
-            <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list lines="full">
-              ${app.pages.map((entry) => html`<ion-item button detail="false" @click=${() => app.openPage(entry)}>
-                <ion-label>${entry.title}</ion-label>
-              </ion-item>`)}
-            </ion-list>
-          </ion-content>
-        </ion-menu>
+        ${screenReady('menu')
+          ? html`<ion-menu content-id="main" type="overlay" .swipeGesture=${this.menu.swipe} ?inert=${covered}>
+              <ion-header>
+                <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
+              </ion-header>
+              <ion-content>
+                <ion-list lines="full">
+                  ${app.pages.map((entry) => html`<ion-item button detail="false" @click=${() => app.openPage(entry)}>
+                    <ion-label>${entry.title}</ion-label>
+                  </ion-item>`)}
+                </ion-list>
+              </ion-content>
+            </ion-menu>`
+          : nothing}
         <div class="ion-page" id="main" ?inert=${covered}>
           ${repeat(
             pages,
@@ -129,7 +141,12 @@ export class Shell {
     for (const task of this.afterRender.splice(0)) this.ui.deliver(task);
   }
 
-  private view(shown: Shown): TemplateResult {
+  private view(shown: Shown): TemplateResult | typeof nothing {
+    // A page whose components are still on their way shows once they are defined, never half-made.
+    if (!screenReady(shown.name)) {
+      this.whenLoaded(shown.name);
+      return nothing;
+    }
     const render = VIEWS[shown.name];
     return keyed(shown.key, render(shown.page)) as unknown as TemplateResult;
   }

@@ -11,7 +11,7 @@ function demoButton(page: About): TemplateResult | typeof nothing {
 export function aboutView(page: About): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
         <ion-title>About</ion-title>
       </ion-toolbar>
     </ion-header>

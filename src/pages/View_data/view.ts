@@ -76,7 +76,7 @@ export function viewDataView(page: View_data): TemplateResult {
   return html`${styles}
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
         <ion-title>Logged Data</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -89,7 +89,7 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          <ion-menu-button></ion-menu-button>
+          <ion-menu-button .autoHide=${false}></ion-menu-button>
         </ion-buttons>
         <ion-title class="details-title">${page.title}</ion-title>
         <ion-buttons slot="end">

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { ConsoleLog } from '../log';
 import type { UiThread } from '../ui';
 import { APP_WORKER, type AppUpdates } from './index';
@@ -13,28 +13,29 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  */
 export class WebAppWorker implements AppUpdates {
   private readonly listeners: (() => void)[] = [];
-  private readonly workbox: Workbox | null;
+  private workbox: Workbox | null = null;
   private waiting = false;
 
   constructor(
     private readonly ui: UiThread,
     private readonly log: ConsoleLog,
-  ) {
-    this.workbox = typeof navigator !== 'undefined' && navigator.serviceWorker ? new Workbox(new URL(APP_WORKER, document.baseURI).href) : null;
-  }
+  ) {}
 
   /** Registers the worker; a version already waiting from an earlier visit is reported too. */
   register(): void {
-    const workbox = this.workbox;
-    if (!workbox) return;
-    workbox.addEventListener('waiting', () => {
-      this.waiting = true;
-      for (const ready of this.listeners) this.ui.deliver(ready);
-    });
-    workbox.register().then(
-      () => setInterval(() => void workbox.update().catch(() => {}), UPDATE_CHECK_MS),
-      (error: unknown) => this.log.log(`app worker not registered: ${String(error)}`),
-    );
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    // Its helper is fetched apart: the start does not wait for it.
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        const workbox = new Workbox(new URL(APP_WORKER, document.baseURI).href);
+        this.workbox = workbox;
+        workbox.addEventListener('waiting', () => {
+          this.waiting = true;
+          for (const ready of this.listeners) this.ui.deliver(ready);
+        });
+        return workbox.register().then(() => setInterval(() => void workbox.update().catch(() => {}), UPDATE_CHECK_MS));
+      })
+      .catch((error: unknown) => this.log.log(`app worker not registered: ${String(error)}`));
   }
 
   onUpdateReady(ready: () => void): void {
