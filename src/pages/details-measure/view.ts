@@ -39,6 +39,10 @@ const styles = html`<style>
     position: relative;
     margin: 0 12px;
     height: 300px;
+    padding: 6px 4px;
+    border-radius: 10px;
+    /* A tinted ground, so that the data sets' white borders show in light mode too. */
+    background: var(--app-chart-ground);
   }
   .details-page .comment {
     display: flex;
