@@ -1,6 +1,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 
 export { expect };
+export { chromium } from '@playwright/test';
 export type { BrowserContext, Download, Page, Route } from '@playwright/test';
 
 /**

@@ -11,8 +11,8 @@ import { platformKindFromQuery, type Platform } from './platform';
 import { WebSystemBrowser } from './platform/browser/web';
 import { WebCamera } from './platform/camera/web';
 import { ChartJsView } from './platform/chart/web';
-import { IonicDialogs } from './platform/dialogs/web';
 import { defineOverlays } from './platform/dialogs/overlays';
+import { IonicDialogs } from './platform/dialogs/web';
 import { WebPlatformEvents } from './platform/events/web';
 import { OpfsFiles } from './platform/files/web';
 import { WebKeepAwake } from './platform/keep-awake/web';
@@ -30,6 +30,9 @@ import { WebSettings } from './platform/settings/web';
 import { WebClock, WebTimers } from './platform/timers/web';
 import { WebUiThread } from './platform/ui/web';
 import { createBrowserStore } from './providers/browser-store';
+import { whenDatabaseHeld } from './providers/database-opener';
+import { IonicStandingNotice } from './platform/database/notice';
+import type { Locks } from './platform/database/tab-lock';
 import { storeForKind } from './providers/record-store';
 
 declare global {
@@ -44,57 +47,64 @@ const kind = platformKindFromQuery(window.location.search);
 setUpIonic(kind);
 
 const ui = new WebUiThread();
-// A fresh run id per start: timer handles left in the settings by an earlier run stop nothing.
-const runId = crypto.randomUUID();
-const settings = new WebSettings();
-const dialogs = new IonicDialogs(ui);
-const clock = new WebClock();
-const timers = new WebTimers(ui, runId);
-const files = new OpfsFiles(ui);
-
-let link: SerialLink;
-if (query.get('link') === 'sim') {
-  const sim = new SimProbe(ui, timers);
-  window.simProbe = sim;
-  link = sim;
-} else {
-  link = createBrowserLink(ui, settings, dialogs);
-}
-
+// Also in a tab that waits for the database: the offline copy belongs to the origin.
 const appWorker = new WebAppWorker(ui, new BrowserConsoleLog());
 
-const platform: Platform = {
-  kind,
-  ui,
-  timers,
-  clock,
-  settings,
-  link,
-  position: new WebPosition(ui),
-  camera: new WebCamera(ui, files),
-  files,
-  mail: new WebMailComposer(dialogs, files),
-  notifier: new WebNotifier(),
-  keepAwake: new WebKeepAwake(),
-  maps: new GoogleMapView(ui),
-  chart: new ChartJsView(),
-  dialogs,
-  events: new WebPlatformEvents(ui),
-  browser: new WebSystemBrowser(),
-  log: new BrowserConsoleLog(),
-  updates: appWorker,
-  storage: new WebStorage(ui),
-};
+/** Everything else waits until this tab holds the database: a second tab only shows its notice. */
+function start(): void {
+  // A fresh run id per start: timer handles left in the settings by an earlier run stop nothing.
+  const runId = crypto.randomUUID();
+  const settings = new WebSettings();
+  const dialogs = new IonicDialogs(ui);
+  const clock = new WebClock();
+  const timers = new WebTimers(ui, runId);
+  const files = new OpfsFiles(ui);
 
-// One tab at a time holds the database; a second one waits for it and says so.
-const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
+  let link: SerialLink;
+  if (query.get('link') === 'sim') {
+    const sim = new SimProbe(ui, timers);
+    window.simProbe = sim;
+    link = sim;
+  } else {
+    link = createBrowserLink(ui, settings, dialogs);
+  }
 
-const menu = new IonicSideMenu(ui);
-const shell = new Shell(document.body, ui, menu);
-const nav = new Navigation(platform, (task) => shell.afterShown(task));
-const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
-nav.setFactory(pageFactory(ctx));
-shell.start(new MyApp(ctx), nav);
+  const platform: Platform = {
+    kind,
+    ui,
+    timers,
+    clock,
+    settings,
+    link,
+    position: new WebPosition(ui),
+    camera: new WebCamera(ui, files),
+    files,
+    mail: new WebMailComposer(dialogs, files),
+    notifier: new WebNotifier(),
+    keepAwake: new WebKeepAwake(),
+    maps: new GoogleMapView(ui),
+    chart: new ChartJsView(),
+    dialogs,
+    events: new WebPlatformEvents(ui),
+    browser: new WebSystemBrowser(),
+    log: new BrowserConsoleLog(),
+    updates: appWorker,
+    storage: new WebStorage(ui),
+  };
+
+  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
+
+  const menu = new IonicSideMenu(ui);
+  const shell = new Shell(document.body, ui, menu);
+  const nav = new Navigation(platform, (task) => shell.afterShown(task));
+  const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
+  nav.setFactory(pageFactory(ctx));
+  shell.start(new MyApp(ctx), nav);
+}
+
+if (kind === 'windows') start();
+else whenDatabaseHeld({ ui, locks: (navigator.locks as Locks | undefined) ?? undefined, notice: new IonicStandingNotice() }, start);
+
 // The other pages' components come once the page has loaded, so that they cost the start nothing.
 window.addEventListener('load', () => {
   const later = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));

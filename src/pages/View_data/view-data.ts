@@ -6,6 +6,8 @@ import { DELETE_QUESTION, recordActions } from '../details-measure/record-action
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
 export const STORAGE_REFUSED_TEXT =
   'This browser may remove your loggings when the phone runs short of storage. Export the loggings you want to keep.';
+/** Shown instead of an empty page, which would look as if every logging were gone. */
+export const cannotReadText = (reason: string) => `The loggings cannot be read now (${reason}). They are not lost: they stay in the app's storage.`;
 
 /** The Logged Data page: every logging, newest first. */
 export class View_data {
@@ -15,6 +17,8 @@ export class View_data {
   Length: number | null = null;
   /** The browser refused to keep the storage; told on this page once. */
   storageWarning: boolean;
+  /** Why the last load could not read the loggings; null when it could. */
+  readError: string | null = null;
 
   private readonly exporter: RecordExport;
 
@@ -31,10 +35,14 @@ export class View_data {
   }
 
   loadData(): void {
-    this.ctx.store.selectAllRecord((records) => {
-      this.received = records;
-      this.Length = records.length;
-    });
+    this.ctx.store.selectAllRecord(
+      (records) => {
+        this.received = records;
+        this.Length = records.length;
+        this.readError = null;
+      },
+      (reason) => (this.readError = reason),
+    );
   }
 
   cardTapped(record: Record): void {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
+import { cannotReadText, NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
 
 const styles = html`<style>
   .logged-page .empty {
@@ -82,22 +82,24 @@ export function viewDataView(page: View_data): TemplateResult {
     </ion-header>
     <ion-content class="logged-page">
       ${page.storageWarning ? html`<p class="storage-warning" role="note">${STORAGE_REFUSED_TEXT}</p>` : null}
-      ${page.Length === null
-        ? null
-        : page.Length === 0
-          ? html`<p class="empty">${NO_RECORDS_TEXT}</p>`
-          : page.received.map(
-              (record) => html`<ion-card data-record=${record.id_record}>
-                <div class="card-row">
-                  <ion-thumbnail>
-                    ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
-                  </ion-thumbnail>
-                  <h2 class="heading"><button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</button></h2>
-                  <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
-                    <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
-                  </ion-button>
-                </div>
-              </ion-card>`,
-            )}
+      ${page.readError !== null && page.Length === null
+        ? html`<p class="empty" role="alert">${cannotReadText(page.readError)}</p>`
+        : page.Length === null
+          ? null
+          : page.Length === 0
+            ? html`<p class="empty">${NO_RECORDS_TEXT}</p>`
+            : page.received.map(
+                (record) => html`<ion-card data-record=${record.id_record}>
+                  <div class="card-row">
+                    <ion-thumbnail>
+                      ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
+                    </ion-thumbnail>
+                    <h2 class="heading"><button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</button></h2>
+                    <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
+                      <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+                    </ion-button>
+                  </div>
+                </ion-card>`,
+              )}
     </ion-content>`;
 }
