@@ -13,7 +13,8 @@ import { findChromium } from '../e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'bench/tmp/cold-start');
-const RUNS = Number(process.env.COLD_START_RUNS ?? 9);
+// Other work on the machine moves single runs a lot: the median of many is what holds.
+const RUNS = Number(process.env.COLD_START_RUNS ?? 15);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
