@@ -8,7 +8,7 @@ const restrict = (...patterns) => ['error', { patterns }];
 const TEST_FILES = ['**/*.test.ts', '**/harness.ts', '**/testing.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'build-*/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
+  { ignores: ['dist/', 'build-*/', 'bench/tmp/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -59,6 +59,11 @@ export default tseslint.config(
   {
     files: ['hub/**/*.ts'],
     rules: { 'no-restricted-imports': restrict({ regex: '/src/(?!lib/)', message: 'The hub shares only the pure helpers of src/lib.' }) },
+  },
+  {
+    // Every end-to-end test runs with the shared fixtures (the security policy's watch among them).
+    files: ['e2e/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "Import from './fixtures'." }] }] },
   },
   {
     files: ['**/*.mjs', '**/*.cjs', '.ci/**'],

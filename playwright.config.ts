@@ -4,6 +4,16 @@ import { findChromium } from './e2e/chromium';
 const port = Number(process.env.E2E_PORT ?? 4190);
 // A separate build folder lets several builds be tested side by side.
 const dist = process.env.E2E_DIST ?? 'dist';
+// The same app built with a maps key (see test:e2e): the tests tagged @maps run on it.
+const mapsDist = process.env.E2E_MAPS_DIST ?? 'build-maps';
+const mapsPort = port + 1;
+
+const server = (folder: string, at: number) => ({
+  command: `npx vite preview --bypass-lock --outDir ${folder} --host 127.0.0.1 --port ${at} --strictPort`,
+  url: `http://127.0.0.1:${at}/`,
+  reuseExistingServer: !process.env.CI,
+  timeout: 60_000,
+});
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +26,6 @@ export default defineConfig({
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
-    baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChromium(),
@@ -24,10 +33,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite preview --bypass-lock --outDir ${dist} --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'app', grepInvert: /@maps/, use: { baseURL: `http://127.0.0.1:${port}/` } },
+    { name: 'maps', grep: /@maps/, use: { baseURL: `http://127.0.0.1:${mapsPort}/` } },
+  ],
+  webServer: [server(dist, port), server(mapsDist, mapsPort)],
 });

@@ -1,16 +1,35 @@
+import { VitePWA } from 'vite-plugin-pwa';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { serviceWorker } from './tools/service-worker-plugin.ts';
+import { buildConfigFrom } from './src/app/config.ts';
+import { contentSecurityPolicy, securityPolicy } from './tools/csp.ts';
+import { APP_MANIFEST, PRECACHE_GLOBS } from './tools/pwa.ts';
 
-export default defineConfig({
-  base: './',
-  plugins: [serviceWorker('src/platform/offline/sw.js')],
-  build: { target: 'es2022', sourcemap: true },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  preview: { host: '127.0.0.1' },
-  test: {
-    include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
-    environment: 'node',
-    pool: 'threads',
-  },
+export default defineConfig(({ mode }) => {
+  const config = buildConfigFrom(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    base: './',
+    plugins: [
+      securityPolicy(contentSecurityPolicy(config)),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/offline',
+        filename: 'sw.ts',
+        // The app registers the worker itself, in one place (src/platform/offline/web.ts).
+        injectRegister: false,
+        manifest: APP_MANIFEST,
+        includeManifestIcons: false,
+        injectManifest: { globPatterns: PRECACHE_GLOBS, maximumFileSizeToCacheInBytes: 4 * 1024 * 1024 },
+      }),
+    ],
+    build: { target: 'es2022', sourcemap: true },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    preview: { host: '127.0.0.1' },
+    test: {
+      include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
+      environment: 'node',
+      pool: 'threads',
+    },
+  };
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './fixtures';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
 import { catchMailto, decoded, downloadBytes, makePhoto } from './browser-helpers';
@@ -14,7 +14,7 @@ test.describe.configure({ mode: 'default' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   await build({ configFile: harnessConfig });
-  server = await preview({ configFile: harnessConfig, preview: { host: '127.0.0.1', port: 4187 } });
+  server = await preview({ configFile: harnessConfig, preview: { host: '127.0.0.1', port: 0 } });
   harnessUrl = new URL('adapters.html', server.resolvedUrls!.local[0]!).href;
 });
 

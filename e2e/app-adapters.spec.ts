@@ -1,4 +1,4 @@
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './fixtures';
 import { openApp, tapMenu } from './app';
 import { catchMailto, decoded, downloadBytes, makePhoto } from './browser-helpers';
 

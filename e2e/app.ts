@@ -13,6 +13,8 @@ export function pageTitle(page: Page) {
 
 /** Opens the side menu from the shown page's menu button and waits for it. */
 export async function openMenu(page: Page): Promise<void> {
+  // The side menu comes just after the first page; its button does nothing before.
+  await expect(page.locator('ion-menu.hydrated')).toBeAttached();
   await page.locator('#main .app-page:not(.ion-page-hidden) ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu ion-item').first()).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from './fixtures';
 import { databaseText, openApp, pageTitle } from './app';
 
 const CANNOT_SAVE = 'The database cannot be opened: loggings cannot be saved.';

@@ -1,4 +1,4 @@
-import { expect, test, chromium, type BrowserContext, type Download, type Page } from '@playwright/test';
+import { expect, test, chromium, watchSecurityPolicy, type BrowserContext, type Download, type Page } from './fixtures';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -74,7 +74,7 @@ test('a data line run into a status line by a lost line feed leaves the logging 
 });
 
 /** The system Chromium on a profile of its own, driven over its debugging port, so it can be killed as a flat battery would. */
-async function launchOn(profile: string): Promise<{ child: ChildProcess; context: BrowserContext; close(): Promise<void> }> {
+async function launchOn(profile: string): Promise<{ child: ChildProcess; context: BrowserContext; breaches: string[]; close(): Promise<void> }> {
   const portFile = join(profile, 'DevToolsActivePort');
   rmSync(portFile, { force: true });
   const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -85,7 +85,9 @@ async function launchOn(profile: string): Promise<{ child: ChildProcess; context
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0]!;
   await nothingLeaves(context);
-  return { child, context, close: () => browser.close() };
+  // A browser of its own, out of the shared fixture's reach: the same watch on its policy.
+  const breaches = await watchSecurityPolicy(context);
+  return { child, context, breaches, close: () => browser.close() };
 }
 
 test('a logging killed with the browser is closed on the next start, with an end date and no "null" date', async ({ baseURL }) => {
@@ -119,6 +121,7 @@ test('a logging killed with the browser is closed on the next start, with an end
     await tapMenu(next, 'Live Data');
     await tapMenu(next, 'Devices');
     await expect(next.locator('ion-toast', { hasText: 'Logging stopped' })).toHaveCount(0);
+    expect([...run.breaches, ...again.breaches]).toEqual([]);
     await again.close();
     process.kill(-again.child.pid!, 'SIGKILL');
   } finally {

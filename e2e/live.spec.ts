@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { connectSim, openApp, pageTitle, tapMenu } from './app';
 
 const SHOTS = 'e2e/artifacts';
@@ -158,7 +158,29 @@ test('simulated probe: a stray "END" with the rename dialog open writes nothing 
   expect(await page.evaluate(() => window.simProbe!.deviceName)).toBe('QUELMA-SIM');
 });
 
-test('map: coming online shows "online map", then "Loading map" and asks for the component again', async ({ page, context }) => {
+test('map: without a maps key nothing is asked of the map host, and the position shows as text under the fallback', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.5, longitude: 2.25, accuracy: 12 });
+  const outside: string[] = [];
+  context.on('request', (request) => {
+    if (new URL(request.url()).hostname !== '127.0.0.1') outside.push(request.url());
+  });
+  await startDemo(page);
+  await expect(live(page).locator('#position')).toHaveText('Position: 48.50000, 2.25000 (± 12 m)');
+  await expect(live(page).locator('.map-fallback p').first()).toHaveText(FALLBACK);
+  // A logging and its list entry ask the map host for nothing either.
+  await expect(text(page, 'Turb')).toHaveText(/ NTU$/, { timeout: 3000 });
+  await live(page).getByText('Start logging').click();
+  await expect(text(page, 'Amount_records')).toHaveText('Measure: 1', { timeout: 3000 });
+  await live(page).getByText('Stop logging').click();
+  await page.locator('ion-alert button', { hasText: /^no$/i }).click();
+  await tapMenu(page, 'Logged Data');
+  await expect(shownPage(page).locator('ion-card')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(outside).toEqual([]);
+});
+
+test('map: coming online shows "online map", then "Loading map" and asks for the component again', { tag: '@maps' }, async ({ page, context }) => {
   let requests = 0;
   await context.route('https://maps.googleapis.com/maps/api/js**', (route) => {
     requests++;
@@ -174,7 +196,7 @@ test('map: coming online shows "online map", then "Loading map" and asks for the
   await expect(live(page).locator('#map_canvas')).toHaveText(FALLBACK);
 });
 
-test('map: with the component and a position served by the test, the map and its marker appear', async ({ page, context }) => {
+test('map: with the component and a position served by the test, the map and its marker appear', { tag: '@maps' }, async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 51.5072, longitude: -0.1276 });
   const requested: string[] = [];

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openApp, pageTitle, tapMenu } from './app';
 
 const shown = (page: import('@playwright/test').Page) => page.locator('#main .app-page:not(.ion-page-hidden)');

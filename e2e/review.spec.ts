@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type BrowserContext, type Download, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Download, type Locator, type Page } from './fixtures';
 import { lastToast, openApp, tapMenu, undefinedIonicTags } from './app';
 
 const SAVED = 'File created in android/data/com.corvalen.quelma/files';
@@ -160,7 +160,7 @@ test.beforeEach(async ({ context }) => {
   await context.setGeolocation({ latitude: 48.5, longitude: 2.25 });
 });
 
-test('record in demo mode, review, comment, export and save, reload, delete', async ({ page }) => {
+test('record in demo mode, review, comment, export and save, reload, delete', { tag: '@maps' }, async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { lastToast, openApp, openMenu, pageTitle, tapMenu, undefinedIonicTags } from './app';
 
 const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";

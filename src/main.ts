@@ -2,7 +2,7 @@ import './styles.css';
 import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
-import { setUpIonic } from './app/ionic';
+import { preloadScreens, setUpIonic } from './app/ionic';
 import { Navigation } from './app/nav';
 import { pageFactory } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
@@ -11,6 +11,7 @@ import { platformKindFromQuery, type Platform } from './platform';
 import { WebSystemBrowser } from './platform/browser/web';
 import { WebCamera } from './platform/camera/web';
 import { ChartJsView } from './platform/chart/web';
+import { defineOverlays } from './platform/dialogs/overlays';
 import { IonicDialogs } from './platform/dialogs/web';
 import { WebPlatformEvents } from './platform/events/web';
 import { OpfsFiles } from './platform/files/web';
@@ -19,7 +20,8 @@ import { createBrowserLink } from './platform/link/browser';
 import type { SerialLink } from './platform/link';
 import { SimProbe } from './platform/link/sim';
 import { BrowserConsoleLog } from './platform/log';
-import { registerAppWorker } from './platform/offline/web';
+import { WebAppWorker } from './platform/offline/web';
+import { WebStorage } from './platform/storage/web';
 import { WebMailComposer } from './platform/mail/web';
 import { GoogleMapView } from './platform/maps/web';
 import { WebNotifier } from './platform/notifier/web';
@@ -45,6 +47,8 @@ const kind = platformKindFromQuery(window.location.search);
 setUpIonic(kind);
 
 const ui = new WebUiThread();
+// Also in a tab that waits for the database: the offline copy belongs to the origin.
+const appWorker = new WebAppWorker(ui, new BrowserConsoleLog());
 
 /** Everything else waits until this tab holds the database: a second tab only shows its notice. */
 function start(): void {
@@ -85,6 +89,8 @@ function start(): void {
     events: new WebPlatformEvents(ui),
     browser: new WebSystemBrowser(),
     log,
+    updates: appWorker,
+    storage: new WebStorage(ui),
   };
 
   const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
@@ -100,5 +106,11 @@ function start(): void {
 if (kind === 'windows') start();
 else whenDatabaseHeld({ ui, locks: (navigator.locks as Locks | undefined) ?? undefined, notice: new IonicStandingNotice() }, start);
 
+// The other pages' components come once the page has loaded, so that they cost the start nothing.
+window.addEventListener('load', () => {
+  const later = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
+  later(() => void Promise.all([preloadScreens(), defineOverlays()]).catch(() => {}));
+});
+
 // The development server serves changing files; only a build is kept for offline use.
-if (import.meta.env.PROD) registerAppWorker(new BrowserConsoleLog());
+if (import.meta.env.PROD) appWorker.register();

@@ -4,6 +4,8 @@ import { FILES_ADDRESS } from '../../src/platform/files';
 import { OpfsFiles } from '../../src/platform/files/web';
 import { WebMailComposer } from '../../src/platform/mail/web';
 import { WebNotifier } from '../../src/platform/notifier/web';
+import { BrowserConsoleLog } from '../../src/platform/log';
+import { WebAppWorker } from '../../src/platform/offline/web';
 import { WebUiThread } from '../../src/platform/ui/web';
 
 type Outcome = { written: true } | { openError: string } | { writeError: string };
@@ -13,6 +15,8 @@ const files = new OpfsFiles(ui);
 const camera = new WebCamera(ui, files);
 const mail = new WebMailComposer(undefined, files);
 const notifier = new WebNotifier();
+// Registered as the app does it, since notices are shown through the worker.
+new WebAppWorker(ui, new BrowserConsoleLog()).register();
 
 const photos: ({ ok: string } | { fail: string })[] = [];
 const shoot = (saveToPhotoAlbum: boolean) =>

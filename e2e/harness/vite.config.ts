@@ -1,6 +1,9 @@
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vite';
-import { serviceWorker } from '../../tools/service-worker-plugin.ts';
+import { buildConfigFrom } from '../../src/app/config.ts';
+import { contentSecurityPolicy, securityPolicy } from '../../tools/csp.ts';
+import { PRECACHE_GLOBS } from '../../tools/pwa.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -11,7 +14,17 @@ export default defineConfig({
   publicDir: here('../../public'),
   logLevel: 'warn',
   // The same worker as the app's, since notices are shown through it.
-  plugins: [serviceWorker(here('../../src/platform/offline/sw.js'))],
+  plugins: [
+    securityPolicy(contentSecurityPolicy(buildConfigFrom({}))),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: here('../../src/platform/offline'),
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: PRECACHE_GLOBS, maximumFileSizeToCacheInBytes: 4 * 1024 * 1024 },
+    }),
+  ],
   build: {
     outDir: here('../../build-adapters-harness'),
     emptyOutDir: true,

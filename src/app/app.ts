@@ -1,6 +1,7 @@
 import { closeInterruptedLogging } from '../pages/Read_data/logging-session';
 import type { AppContext } from './context';
 import type { PageName } from './nav';
+import { UpdateNotice } from './updates';
 
 /** One entry of the side menu. */
 export interface MenuEntry {
@@ -20,8 +21,12 @@ export class MyApp {
     { title: 'About', component: 'About' },
   ];
   readonly rootPage: PageName = 'Login';
+  readonly update: UpdateNotice;
 
   constructor(private readonly ctx: AppContext) {
+    this.update = new UpdateNotice(ctx.platform, ctx.state);
+    // An installed app is one the user means to keep using: so are its loggings.
+    ctx.platform.storage.onInstalled(() => ctx.state.keepStorage(ctx.platform.storage));
     ctx.nav.setRoot(this.rootPage);
     ctx.platform.events.ready(() => this.initializeApp());
   }

@@ -1,189 +1,103 @@
-// Ionic is loaded per component: only the tags defined here exist in the page.
+// Ionic is loaded per component: only the tags defined here exist in the page. The start
+// defines what the shell and Devices show; every other page brings its own components and
+// icons, fetched as a chunk of their own, and is rendered once they are defined. The
+// overlays (toasts, questions, action sheets, loading) come with their first use.
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
-import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackdrop } from '@ionic/core/components/ion-backdrop.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineImg } from '@ionic/core/components/ion-img.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import {
-  addCircle,
-  arrowBack,
-  batteryDead,
-  batteryHalf,
-  chevronForward,
-  cloudOffline,
-  create,
-  documentText,
-  globe,
-  image,
-  images,
-  informationCircle,
-  location,
-  mail,
-  map,
-  pencil,
-  play,
-  refresh,
-  send,
-  stop,
-  thermometer,
-  time,
-  water,
-  alertCircle,
-  batteryCharging,
-  batteryFull,
-  bluetooth,
-  camera,
-  checkmarkDone,
-  close,
-  download,
-  ellipsisHorizontal,
-  ellipsisVertical,
-  menu,
-  save,
-  share,
-  trash,
-  warning,
-} from 'ionicons/icons';
+import { bluetooth } from 'ionicons/icons';
 import type { PlatformKind } from '../platform';
+import type { ModalName, PageName } from './nav';
 
-/** Sets Ionic up for the given kind of phone and defines every tag the app uses. */
+/** Sets Ionic up for the given kind of phone and defines what the shell and Devices show. */
 export function setUpIonic(kind: PlatformKind): void {
   initialize({ mode: kind === 'ios' ? 'ios' : 'md', hardwareBackButton: false, swipeBackEnabled: false });
   for (const define of [
-    defineBackButton,
-    defineAvatar,
-    defineChip,
-    defineFab,
-    defineFabButton,
-    defineFabList,
-    defineItemDivider,
-    defineProgressBar,
-    defineActionSheet,
-    defineAlert,
     defineApp,
-    defineBackdrop,
-    defineBadge,
-    defineButton,
-    defineButtons,
-    defineCard,
-    defineCardContent,
-    defineCardHeader,
-    defineCardSubtitle,
-    defineCardTitle,
-    defineCol,
-    defineContent,
-    defineFooter,
-    defineGrid,
     defineHeader,
-    defineIcon,
-    defineImg,
-    defineInput,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineMenuButton,
+    defineContent,
+    defineList,
     defineItem,
     defineLabel,
-    defineList,
-    defineListHeader,
-    defineLoading,
-    defineMenu,
-    defineMenuButton,
-    defineMenuToggle,
-    defineModal,
-    defineNote,
-    defineRippleEffect,
-    defineRow,
+    defineIcon,
+    defineCard,
+    defineCardHeader,
+    defineCardTitle,
+    defineCardSubtitle,
     defineSpinner,
-    defineText,
-    defineTextarea,
-    defineThumbnail,
-    defineTitle,
-    defineToast,
-    defineToggle,
-    defineToolbar,
   ]) {
     define();
   }
-  addIcons({
-    'add-circle': addCircle,
-    'arrow-back': arrowBack,
-    'battery-dead': batteryDead,
-    'battery-half': batteryHalf,
-    'chevron-forward': chevronForward,
-    'cloud-offline': cloudOffline,
-    create,
-    'document-text': documentText,
-    globe,
-    image,
-    images,
-    'information-circle': informationCircle,
-    location,
-    mail,
-    map,
-    pencil,
-    play,
-    refresh,
-    send,
-    stop,
-    thermometer,
-    time,
-    water,
-    'alert-circle': alertCircle,
-    'battery-charging': batteryCharging,
-    'battery-full': batteryFull,
-    bluetooth,
-    camera,
-    'checkmark-done': checkmarkDone,
-    close,
-    download,
-    'ellipsis-horizontal': ellipsisHorizontal,
-    'ellipsis-vertical': ellipsisVertical,
-    menu,
-    save,
-    share,
-    trash,
-    warning,
-  });
+  addIcons({ bluetooth });
+}
+
+/** A screen, or the side menu: hidden at start, so it comes just after Devices is shown. */
+type Screen = PageName | ModalName | 'menu';
+
+/** The components a screen adds to the start's, as a chunk of their own. */
+const SCREEN_PARTS: Partial<Record<Screen, () => Promise<{ define(): void }>>> = {
+  menu: () => import('./ionic-parts/menu'),
+  Read_data: () => import('./ionic-parts/live'),
+  View_data: () => import('./ionic-parts/logged'),
+  DetailsMeasurePage: () => import('./ionic-parts/details'),
+  Modal: () => import('./ionic-parts/rename'),
+  DetailsPicturesPage: () => import('./ionic-parts/viewer'),
+};
+
+const ready = new Set<Screen>();
+const loading = new Map<Screen, Promise<void>>();
+
+/** True once every component of this screen is defined, so it renders without undefined tags. */
+export function screenReady(screen: Screen): boolean {
+  return !SCREEN_PARTS[screen] || ready.has(screen);
+}
+
+/**
+ * Fetches and defines a screen's components; a failed fetch (offline before the files were
+ * kept) is tried again on the next call.
+ */
+export function loadScreen(screen: Screen): Promise<void> {
+  const part = SCREEN_PARTS[screen];
+  if (!part || ready.has(screen)) return Promise.resolve();
+  let pending = loading.get(screen);
+  if (!pending) {
+    pending = part().then(
+      (m) => {
+        m.define();
+        ready.add(screen);
+      },
+      (error: unknown) => {
+        loading.delete(screen);
+        throw error;
+      },
+    );
+    loading.set(screen, pending);
+  }
+  return pending;
+}
+
+/** Every screen's components, fetched while the user looks at Devices: a later page then shows at once. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all((Object.keys(SCREEN_PARTS) as Screen[]).map((s) => loadScreen(s))).then(() => undefined);
 }

@@ -5,8 +5,16 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
-import type { Navigation, Shown } from './nav';
+import type { ModalName, Navigation, Shown } from './nav';
+import { loadScreen, screenReady } from './ionic';
+import { UPDATE_READY_TEXT } from './updates';
 import { VIEWS } from './views';
+
+/** What a screen reader calls each modal dialog. */
+const DIALOG_NAMES: { [name in ModalName]: string } = {
+  Modal: 'Rename the probe',
+  DetailsPicturesPage: 'Pictures',
+};
 
 /** DOM events after which the pages' state may have changed. */
 const USER_EVENTS = ['click', 'input', 'change', 'ionChange', 'ionInput', 'keyup'];
@@ -60,6 +68,15 @@ export class Shell {
     this.app = app;
     this.nav = nav;
     this.render();
+    // The side menu is hidden at start: it is fetched once Devices is on its way to the screen.
+    this.whenLoaded('menu');
+  }
+
+  private whenLoaded(screen: 'menu' | Shown['name']): void {
+    loadScreen(screen).then(
+      () => this.ui.changed(),
+      (error: unknown) => console.error(`components of ${screen} not loaded:`, error),
+    );
   }
 
   render(): void {
@@ -67,27 +84,32 @@ export class Shell {
     if (!app || !nav) return;
     const pages = nav.pages;
     const top = pages.at(-1);
+    // A dialog in front leaves nothing behind it to reach, by touch, keys or screen reader.
+    const covered = nav.dialogs.length > 0;
     render(
       html`<ion-app>
-        <ion-menu
-          content-id="main"
-          type="overlay"
-          .swipeGesture=${this.menu.swipe}
-          @ionWillOpen=${() => (this.menu.isOpen = true)}
-          @ionDidClose=${() => (this.menu.isOpen = false)}
-        >
-          <ion-header>
-            <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list lines="full">
-              ${app.pages.map((entry) => html`<ion-item button detail="false" @click=${() => app.openPage(entry)}>
-                <ion-label>${entry.title}</ion-label>
-              </ion-item>`)}
-            </ion-list>
-          </ion-content>
-        </ion-menu>
-        <div class="ion-page" id="main">
+        ${screenReady('menu')
+          ? html`<ion-menu
+              content-id="main"
+              type="overlay"
+              .swipeGesture=${this.menu.swipe}
+              ?inert=${covered}
+              @ionWillOpen=${() => (this.menu.isOpen = true)}
+              @ionDidClose=${() => (this.menu.isOpen = false)}
+            >
+              <ion-header>
+                <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
+              </ion-header>
+              <ion-content>
+                <ion-list lines="full">
+                  ${app.pages.map((entry) => html`<ion-item button detail="false" @click=${() => app.openPage(entry)}>
+                    <ion-label>${entry.title}</ion-label>
+                  </ion-item>`)}
+                </ion-list>
+              </ion-content>
+            </ion-menu>`
+          : nothing}
+        <div class="ion-page" id="main" ?inert=${covered}>
           ${repeat(
             pages,
             (shown) => shown.key,
@@ -105,10 +127,22 @@ export class Shell {
               ${repeat(
                 nav.dialogs,
                 (shown) => shown.key,
-                (shown) => html`<div class="ion-page app-modal" role="dialog" aria-modal="true" data-page=${shown.name}>
+                (shown) => html`<div
+                  class="ion-page app-modal"
+                  role="dialog"
+                  aria-modal="true"
+                  aria-label=${DIALOG_NAMES[shown.name as ModalName]}
+                  data-page=${shown.name}
+                >
                   ${this.view(shown)}
                 </div>`,
               )}`
+          : nothing}
+        ${app.update.shown
+          ? html`<div class="app-update" role="status">
+              <span>${UPDATE_READY_TEXT}</span>
+              <ion-button fill="clear" color="light" @click=${() => app.update.reload()}>Reload</ion-button>
+            </div>`
           : nothing}
       </ion-app>`,
       this.root,
@@ -116,7 +150,12 @@ export class Shell {
     for (const task of this.afterRender.splice(0)) this.ui.deliver(task);
   }
 
-  private view(shown: Shown): TemplateResult {
+  private view(shown: Shown): TemplateResult | typeof nothing {
+    // A page whose components are still on their way shows once they are defined, never half-made.
+    if (!screenReady(shown.name)) {
+      this.whenLoaded(shown.name);
+      return nothing;
+    }
     const render = VIEWS[shown.name];
     return keyed(shown.key, render(shown.page)) as unknown as TemplateResult;
   }

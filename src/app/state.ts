@@ -1,4 +1,5 @@
 import type { LocalSettings } from '../platform/settings';
+import type { PersistentStorage } from '../platform/storage';
 import type { TimerHandle } from '../platform/timers';
 
 /** The shared run-time state: lives as long as the application, never persisted. */
@@ -31,6 +32,22 @@ export class AppState {
 
   set demoOn(on: boolean) {
     this.settings.set('demoOn', on ? '1' : '0');
+  }
+
+  /**
+   * Asks the browser to keep the loggings under storage pressure, until it agrees. Its
+   * answer is kept in "storageKept": "1" kept, "refused" refused.
+   */
+  keepStorage(storage: PersistentStorage): void {
+    if (this.settings.get('storageKept') === '1') return;
+    storage.persist((kept) => this.settings.set('storageKept', kept ? '1' : 'refused'));
+  }
+
+  /** True the one time the user is to be told that the browser refused; false from then on. */
+  takeStorageWarning(): boolean {
+    if (this.settings.get('storageKept') !== 'refused' || this.settings.get('storageWarned') === '1') return false;
+    this.settings.set('storageWarned', '1');
+    return true;
   }
 
   /** A logging is being recorded ("IsLogging" is "1"); it survives a restart. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staticMapUrl } from './static-map';
+import { positionText, staticMapUrl } from './static-map';
 
 describe('staticMapUrl', () => {
   it('writes the address byte for byte, with "%7C" as it is', () => {
@@ -15,5 +15,16 @@ describe('staticMapUrl', () => {
     [1e-7, 12.5, 'center=1e-7,12.5&'],
   ])('writes %d, %d in the shortest form', (lat, lng, part) => {
     expect(staticMapUrl('h', lat, lng, 'k')).toContain(part);
+  });
+});
+
+describe('positionText', () => {
+  it.each([
+    [48.5, 2.25, 12, 'Position: 48.50000, 2.25000 (± 12 m)'],
+    [-33.856784, 151.215297, 4.6, 'Position: -33.85678, 151.21530 (± 5 m)'],
+    [0, -0.000004, null, 'Position: 0.00000, 0.00000'],
+    [51.5072, -0.1276, Number.NaN, 'Position: 51.50720, -0.12760'],
+  ])('%s, %s ± %s reads "%s"', (latitude, longitude, accuracy, text) => {
+    expect(positionText(latitude, longitude, accuracy)).toBe(text);
   });
 });

@@ -10,6 +10,8 @@ import { FakeConsoleLog } from './log';
 import { FakeMail } from './mail/fake';
 import { FakeMapView } from './maps/fake';
 import { FakeNotifier } from './notifier/fake';
+import { FakeUpdates } from './offline/fake';
+import { FakeStorage } from './storage/fake';
 import { FakePosition } from './position/fake';
 import { FakeSettings } from './settings/fake';
 import { FakeClock } from './timers/fake';
@@ -35,6 +37,8 @@ export interface FakePlatform extends Platform {
   events: FakeEvents;
   browser: FakeSystemBrowser;
   log: FakeConsoleLog;
+  updates: FakeUpdates;
+  storage: FakeStorage;
   /** Runs every queued completion. */
   flush(): void;
   /** Moves the clock, running what each timer tick queues. */
@@ -68,6 +72,8 @@ export function createFakePlatform(
     events: new FakeEvents(ui),
     browser: new FakeSystemBrowser(),
     log: new FakeConsoleLog(),
+    updates: new FakeUpdates(ui),
+    storage: new FakeStorage(ui),
     flush,
     advance: (ms) => clock.advance(ms, flush),
     settle: async () => {

@@ -8,6 +8,8 @@ import type { SerialLink } from './link';
 import type { ConsoleLog } from './log';
 import type { MailComposer } from './mail';
 import type { MapView } from './maps';
+import type { AppUpdates } from './offline';
+import type { PersistentStorage } from './storage';
 import type { LocalNotifier } from './notifier';
 import type { PositionService } from './position';
 import type { LocalSettings } from './settings';
@@ -37,6 +39,8 @@ export interface Platform {
   events: PlatformEvents;
   browser: SystemBrowser;
   log: ConsoleLog;
+  updates: AppUpdates;
+  storage: PersistentStorage;
 }
 
 /** In a browser: android, unless `?platform=ios` or `?platform=windows` asks for another kind. */

@@ -21,9 +21,6 @@ export function createBrowserStore({ kind, ui, log, dialogs }: BrowserStoreOptio
     ui,
     dialogs,
     openDriver: () => WorkerSqlDriver.open(DATABASE_FILE),
-    persist: () => {
-      void navigator.storage?.persist?.().catch(() => false);
-    },
   });
   return new SqliteProvider({ kind, ui, log, open });
 }

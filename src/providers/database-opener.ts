@@ -37,8 +37,6 @@ export interface OpenerParts {
   dialogs: Dialogs;
   /** Opens the connection itself; called again after a failed attempt or a lost connection. */
   openDriver: () => Promise<SqlDriver>;
-  /** Asks the browser not to evict the stored loggings, at the first open. */
-  persist?: () => void;
 }
 
 /**
@@ -47,12 +45,7 @@ export interface OpenerParts {
  */
 export function reportingOpener(parts: OpenerParts): () => Promise<SqlDriver> {
   let told = false;
-  let first = true;
   return async () => {
-    if (first) {
-      first = false;
-      parts.persist?.();
-    }
     try {
       return await parts.openDriver();
     } catch (error) {

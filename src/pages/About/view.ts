@@ -11,7 +11,7 @@ function demoButton(page: About): TemplateResult | typeof nothing {
 export function aboutView(page: About): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
         <ion-title>About</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -35,7 +35,12 @@ export function aboutView(page: About): TemplateResult {
             page.writeInfoMail();
           }}>${page.email}</a>
         </p>
-        <h3 class="about-website" role="link" tabindex="0" @click=${() => page.goTo()}>${page.website}</h3>
+        <h3 class="about-website">
+          <a href=${page.website} @click=${(e: Event) => {
+            e.preventDefault();
+            page.goTo();
+          }}>${page.website}</a>
+        </h3>
         <img class="about-logo" src="img/Logo.jpeg" width="175" height="175" alt="Corvalen instruments logo" />
         <div class="about-demo">${demoButton(page)}</div>
       </div>

@@ -7,7 +7,7 @@ function deviceList(page: Login, devices: SerialDevice[], kind: string): Templat
   return html`<ion-list class="device-list" data-list=${kind}>
     ${devices.map(
       (device) => html`<ion-item button detail="false" @click=${() => page.connectToDevice(device)}>
-        <ion-icon name="bluetooth" slot="start" color="primary"></ion-icon>
+        <ion-icon name="bluetooth" slot="start" color="primary" aria-label="Bluetooth"></ion-icon>
         <ion-label>
           <h2>${device.name}</h2>
           <p>${device.id}</p>
@@ -29,7 +29,7 @@ export function loginView(page: Login): TemplateResult {
   }
   return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
         <ion-title>Devices</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -43,6 +43,6 @@ export function loginView(page: Login): TemplateResult {
       </ion-card>
       <div class="device-action">${action}</div>
       ${deviceList(page, page.devicesUnknown, 'unpaired')} ${deviceList(page, page.devices, 'paired')}
-      ${page.isScanning ? html`<div class="ion-text-center scan-spinner"><ion-spinner></ion-spinner></div>` : nothing}
+      ${page.isScanning ? html`<div class="ion-text-center scan-spinner"><ion-spinner aria-label="Looking for devices"></ion-spinner></div>` : nothing}
     </ion-content>`;
 }

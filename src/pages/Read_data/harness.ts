@@ -28,12 +28,12 @@ export interface LiveHarness {
 }
 
 /** Pages that must not touch the store get one that fails the test loudly, unless one is asked for. */
-export function liveHarness(options: Omit<TestContextOptions, 'config'> = {}): LiveHarness {
+export function liveHarness(options: TestContextOptions = {}): LiveHarness {
   const t = createTestContext({
     store: 'untouchable',
     ...options,
     start: options.start ?? new Date(2017, 2, 15, 14, 5, 0),
-    config: { mapsKeyAndroid: KEY_ANDROID, mapsKeyOther: KEY_OTHER, mapsStaticHost: STATIC_HOST },
+    config: { mapsKeyAndroid: KEY_ANDROID, mapsKeyOther: KEY_OTHER, mapsStaticHost: STATIC_HOST, ...options.config },
   });
   const { platform, ctx, nav } = t;
   nav.setFactory((name, params): Page => {

@@ -19,6 +19,8 @@ export class LiveMap {
   apiKey = '';
   latitude: number | null = null;
   longitude: number | null = null;
+  /** The last fix's accuracy in metres, when the position service tells it. */
+  accuracy: number | null = null;
   url_maps: string | null = null;
   mapImageSaved = false;
   mapInitialised = false;
@@ -37,6 +39,14 @@ export class LiveMap {
   }
 
   loadGoogleMaps(): void {
+    // Without a key the map service would refuse: ask it nothing, and show the position as text.
+    if (!this.apiKey) {
+      this.ctx.platform.position.getCurrentPosition(
+        (fix) => this.takeFix(fix),
+        (reason) => this.ctx.platform.log.log(`No position: ${reason}`),
+      );
+      return;
+    }
     if (!this.reactingOnline) this.addConnectivityListeners();
     const url = `${this.ctx.config.mapsComponentAddress}/maps/api/js?key=${this.apiKey}&callback=mapInit`;
     this.ctx.platform.maps.load(url, 'mapInit', () => this.initMap());
@@ -102,18 +112,19 @@ export class LiveMap {
   takeFix(fix: PositionFix): void {
     this.latitude = fix.latitude;
     this.longitude = fix.longitude;
+    this.accuracy = fix.accuracy ?? null;
   }
 
   /**
    * A fix the recording asked for: the page's position, and its map address while none
-   * is known yet. Tells whether it made that address.
+   * is known yet. Tells whether it made that address (never without a maps key).
    */
   recordingFix(fix: PositionFix): boolean {
     this.takeFix(fix);
     if (this.mapImageSaved) return false;
     this.mapImageSaved = true;
     this.url_maps = this.staticMapFor(fix);
-    return true;
+    return this.url_maps !== null;
   }
 
   /** The start's own fix: the last fix to arrive makes the address, as the map's own fix does. */
@@ -134,7 +145,8 @@ export class LiveMap {
     }, 2000);
   }
 
-  private staticMapFor(fix: PositionFix): string {
-    return staticMapUrl(this.ctx.config.mapsStaticHost, fix.latitude, fix.longitude, this.apiKey);
+  /** No address without a key: the image would only be refused. */
+  private staticMapFor(fix: PositionFix): string | null {
+    return !this.apiKey ? null : staticMapUrl(this.ctx.config.mapsStaticHost, fix.latitude, fix.longitude, this.apiKey);
   }
 }

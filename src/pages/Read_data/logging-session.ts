@@ -63,6 +63,7 @@ export class LoggingSession {
     const { platform, store, state } = this.ctx;
     // Permission can only be asked within a tap; this is the one tap before a notice is due.
     platform.notifier.requestPermission();
+    state.keepStorage(platform.storage);
     this.insertPicture = false;
     this.dateStart = this.createDatetime();
     this.setLogging(true);

@@ -279,6 +279,18 @@ describe('position and map', () => {
     ]);
   });
 
+  it('without a maps key asks the map service nothing, yet keeps each fix for the position text', () => {
+    const h = liveHarness({ config: { mapsKeyAndroid: '', mapsKeyOther: '' } });
+    const page = h.open();
+    const { maps, position, events } = h.platform;
+    expect(maps.requests).toEqual([]);
+    position.answer({ latitude: 48.5, longitude: 2.25, accuracy: 12.4 });
+    h.platform.flush();
+    expect([page.latitude, page.longitude, page.accuracy, page.url_maps, page.mapInitialised]).toEqual([48.5, 2.25, 12.4, null, false]);
+    // No map to retry when the network comes back.
+    expect(events.handlerCounts.online).toBe(0);
+  });
+
   it('without a position keeps the fallback, logs the reason and shows no toast', () => {
     const h = liveHarness();
     const page = h.open();

@@ -232,6 +232,10 @@ export class Read_data {
     return this.liveMap.longitude;
   }
 
+  get accuracy(): number | null {
+    return this.liveMap.accuracy;
+  }
+
   get url_maps(): string | null {
     return this.liveMap.url_maps;
   }

@@ -12,6 +12,22 @@ const A = { latitude: 46.5, longitude: 6.25 };
 const B = { latitude: -33.9, longitude: 18.4 };
 
 describe('recording', () => {
+  it('asks the browser to keep the storage when a logging starts, until it agrees', async () => {
+    const { h, page } = recordingPage();
+    const { storage, settings } = h.platform;
+    page.startRecord();
+    await h.platform.settle();
+    expect([storage.requests, settings.get('storageKept')]).toEqual([1, 'refused']);
+    page.stopRecordWithoutPhoto();
+    storage.grants = true;
+    page.startRecord();
+    await h.platform.settle();
+    page.stopRecordWithoutPhoto();
+    page.startRecord();
+    await h.platform.settle();
+    expect([storage.requests, settings.get('storageKept')]).toEqual([2, '1']);
+  });
+
   it('stores the logging at once, then each line with the position known when the store answered', async () => {
     const { h, page, rows, line } = recordingPage();
     const { position, settings, notifier, link } = h.platform;

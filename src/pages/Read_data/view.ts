@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { positionText } from '../../lib/static-map';
 import { MAP_FALLBACK_TEXT, type Read_data } from './read-data';
 
 const styles = html`<style>
@@ -46,8 +47,8 @@ const styles = html`<style>
     padding: 18px 8px;
     border-radius: 14px;
     text-align: center;
-    background: var(--ion-color-primary, #0054e9);
-    color: var(--ion-color-primary-contrast, #fff);
+    background: var(--app-box);
+    color: var(--app-box-text);
     box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
   }
   .live-page .box .value {
@@ -103,9 +104,26 @@ const styles = html`<style>
     cursor: pointer;
   }
   .live-footer .connected {
+    display: block;
+    width: 100%;
+    min-height: 48px;
     padding: 12px 16px;
+    border: 0;
+    background: none;
+    color: inherit;
+    font: inherit;
     text-align: center;
     font-size: 16px;
+    cursor: pointer;
+  }
+  .live-page .map-fallback p {
+    margin: 0;
+  }
+  .live-page .map-fallback .position {
+    margin-top: 12px;
+    color: var(--ion-text-color, #000);
+    font-weight: 600;
+    font-variant-numeric: tabular-nums;
   }
 </style>`;
 
@@ -119,9 +137,12 @@ export function readDataView(page: Read_data): TemplateResult {
     <ion-header class="live-header">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-          <div class="batt" aria-label="Battery">
-            <ion-icon name=${page.charging ? 'battery-charging' : 'battery-full'}></ion-icon>
+          <ion-menu-button .autoHide=${false}></ion-menu-button>
+          <div class="batt">
+            <ion-icon
+              name=${page.charging ? 'battery-charging' : 'battery-full'}
+              aria-label=${page.charging ? 'Battery charging' : 'Battery'}
+            ></ion-icon>
             <span id="Batt">${page.Batt}</span>
           </div>
         </ion-buttons>
@@ -129,7 +150,7 @@ export function readDataView(page: Read_data): TemplateResult {
         ${page.onRecord
           ? html`<ion-buttons slot="end">
               <ion-button aria-label="Take picture" @click=${() => page.takePicture()}>
-                <ion-icon slot="icon-only" name="camera"></ion-icon>
+                <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`
           : nothing}
@@ -137,7 +158,7 @@ export function readDataView(page: Read_data): TemplateResult {
     </ion-header>
     <ion-content class="live-page">
       <div class="wiping" ?hidden=${!message.shown}>
-        <ion-icon name="alert-circle" color="warning"></ion-icon>
+        <ion-icon name="alert-circle" color="warning" aria-label="Warning"></ion-icon>
         <span id="WipingMessage">${message.text}</span>
       </div>
       <div class="panel" ?hidden=${!page.onLive}>
@@ -147,7 +168,12 @@ export function readDataView(page: Read_data): TemplateResult {
         ${box('Range', page.Range, 'range')}
       </div>
       <div id="map_canvas">
-        <span class="map-fallback" ?hidden=${page.mapInitialised}>${MAP_FALLBACK_TEXT}</span>
+        <div class="map-fallback" ?hidden=${page.mapInitialised}>
+          <p>${MAP_FALLBACK_TEXT}</p>
+          ${page.latitude !== null && page.longitude !== null
+            ? html`<p class="position" id="position">${positionText(page.latitude, page.longitude, page.accuracy)}</p>`
+            : nothing}
+        </div>
       </div>
       ${page.onLive
         ? html`<div class="logging">
@@ -160,7 +186,7 @@ export function readDataView(page: Read_data): TemplateResult {
     </ion-content>
     <ion-footer class="live-footer" @click=${() => page.NameChange()}>
       <ion-toolbar>
-        <div class="connected">Connected to: ${page.deviceName ?? ''}</div>
+        <button type="button" class="connected">Connected to: ${page.deviceName ?? ''}</button>
       </ion-toolbar>
     </ion-footer>`;
 }

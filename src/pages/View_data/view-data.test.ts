@@ -8,6 +8,15 @@ let h: ReviewHarness;
 afterEach(() => h.close());
 
 describe('Logged Data page', () => {
+  it('tells a refusal to keep the storage on the first list after it, and never again', async () => {
+    h = reviewHarness();
+    const { settings } = h.platform;
+    expect((await h.openList()).storageWarning).toBe(false);
+    settings.set('storageKept', 'refused');
+    expect((await h.openList()).storageWarning).toBe(true);
+    expect((await h.openList()).storageWarning).toBe(false);
+  });
+
   it('has no list before the first load, then every logging newest first', async () => {
     h = reviewHarness();
     const first = h.addRecord({ deviceName: 'probe A' });

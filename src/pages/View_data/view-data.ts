@@ -4,6 +4,8 @@ import { RecordExport } from '../details-measure/export';
 import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
 
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
+export const STORAGE_REFUSED_TEXT =
+  'This browser may remove your loggings when the phone runs short of storage. Export the loggings you want to keep.';
 /** Shown instead of an empty page, which would look as if every logging were gone. */
 export const cannotReadText = (reason: string) => `The loggings cannot be read now (${reason}). They are not lost: they stay in the app's storage.`;
 
@@ -13,6 +15,8 @@ export class View_data {
   received: Record[] = [];
   /** No value until the first load has completed. */
   Length: number | null = null;
+  /** The browser refused to keep the storage; told on this page once. */
+  storageWarning: boolean;
   /** Why the last load could not read the loggings; null when it could. */
   readError: string | null = null;
 
@@ -23,6 +27,7 @@ export class View_data {
     readonly params: NavParams = {},
   ) {
     this.exporter = new RecordExport(ctx);
+    this.storageWarning = ctx.state.takeStorageWarning();
   }
 
   onReady(): void {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { cannotReadText, NO_RECORDS_TEXT, type View_data } from './view-data';
+import { cannotReadText, NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
 
 const styles = html`<style>
   .logged-page .empty {
@@ -28,6 +28,12 @@ const styles = html`<style>
     border-radius: 8px;
     overflow: hidden;
   }
+  .logged-page ion-thumbnail ion-icon {
+    display: block;
+    margin: 18px auto;
+    font-size: 28px;
+    color: var(--ion-color-medium, #636469);
+  }
   .logged-page ion-thumbnail img {
     width: 100%;
     height: 100%;
@@ -38,12 +44,31 @@ const styles = html`<style>
     margin: 0;
     font-size: 17px;
     font-weight: 600;
-    color: var(--ion-color-dark, #222428);
-    cursor: pointer;
     overflow-wrap: anywhere;
   }
-  .logged-page .heading:hover {
+  .logged-page .heading button {
+    display: block;
+    width: 100%;
+    min-height: 48px;
+    padding: 0;
+    border: 0;
+    background: none;
+    font: inherit;
+    text-align: start;
+    color: var(--ion-color-dark, #222428);
+    cursor: pointer;
+  }
+  .logged-page .heading button:hover {
     color: var(--ion-color-primary, #0b5c8e);
+  }
+  .logged-page .storage-warning {
+    margin: 12px;
+    padding: 12px 14px;
+    border-radius: 10px;
+    background: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.18);
+    color: var(--ion-text-color, #000);
+    font-size: 15px;
+    line-height: 1.4;
   }
 </style>`;
 
@@ -51,27 +76,30 @@ export function viewDataView(page: View_data): TemplateResult {
   return html`${styles}
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
         <ion-title>Logged Data</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="logged-page">
+      ${page.storageWarning ? html`<p class="storage-warning" role="note">${STORAGE_REFUSED_TEXT}</p>` : null}
       ${page.readError !== null && page.Length === null
         ? html`<p class="empty" role="alert">${cannotReadText(page.readError)}</p>`
         : page.Length === null
-        ? null
-        : page.Length === 0
-          ? html`<p class="empty">${NO_RECORDS_TEXT}</p>`
-          : page.received.map(
-              (record) => html`<ion-card data-record=${record.id_record}>
-                <div class="card-row">
-                  <ion-thumbnail>${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : null}</ion-thumbnail>
-                  <h2 class="heading" role="link" tabindex="0" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</h2>
-                  <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
-                    <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
-                  </ion-button>
-                </div>
-              </ion-card>`,
-            )}
+          ? null
+          : page.Length === 0
+            ? html`<p class="empty">${NO_RECORDS_TEXT}</p>`
+            : page.received.map(
+                (record) => html`<ion-card data-record=${record.id_record}>
+                  <div class="card-row">
+                    <ion-thumbnail>
+                      ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
+                    </ion-thumbnail>
+                    <h2 class="heading"><button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</button></h2>
+                    <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
+                      <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
+                    </ion-button>
+                  </div>
+                </ion-card>`,
+              )}
     </ion-content>`;
 }

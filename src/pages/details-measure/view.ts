@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import '../details-pictures/slides';
+import { positionText } from '../../lib/static-map';
 import { CHART_AREA, type DetailsMeasurePage } from './details-measure';
 
 const styles = html`<style>
@@ -38,6 +39,10 @@ const styles = html`<style>
     position: relative;
     margin: 0 12px;
     height: 300px;
+    padding: 6px 4px;
+    border-radius: 10px;
+    /* A tinted ground, so that the data sets' white borders show in light mode too. */
+    background: var(--app-chart-ground);
   }
   .details-page .comment {
     display: flex;
@@ -62,6 +67,17 @@ const styles = html`<style>
     background: var(--ion-color-light, #f4f5f8);
     cursor: pointer;
   }
+  .details-page .media .map {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .details-page .media .map-text {
+    padding: 8px;
+    text-align: center;
+    font-size: 14px;
+    color: var(--ion-text-color, #000);
+  }
   .details-page .media img.map-image {
     width: 100%;
     height: 100%;
@@ -76,12 +92,12 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
-          <ion-menu-button></ion-menu-button>
+          <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
+          <ion-menu-button .autoHide=${false}></ion-menu-button>
         </ion-buttons>
         <ion-title class="details-title">${page.title}</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Actions" @click=${() => page.exportFile()}><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button>
+          <ion-button aria-label="Actions" @click=${() => page.exportFile()}><ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -105,13 +121,17 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
           <ion-input label="Comments" label-placement="stacked" .value=${page.comment ?? ''} @ionInput=${typed}></ion-input>
         </ion-item>
         <ion-button fill="clear" aria-label="Save comment" @click=${() => page.saveComment()}>
-          <ion-icon slot="icon-only" name="checkmark-done"></ion-icon>
+          <ion-icon slot="icon-only" name="checkmark-done" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       <div class="media">
         <app-slides class="photos" .images=${(page.photo ?? []).map((p) => p.base64)} @click=${() => page.phototapped()}></app-slides>
         <div class="map" role="button" aria-label="Map" @click=${() => page.mapTapped()}>
-          ${page.record.url_maps ? html`<img class="map-image" src=${page.record.url_maps} alt="" />` : null}
+          ${page.record.url_maps
+            ? html`<img class="map-image" src=${page.record.url_maps} alt="" />`
+            : page.record.latitude !== null && page.record.longitude !== null
+              ? html`<span class="map-text">${positionText(page.record.latitude, page.record.longitude, null)}</span>`
+              : null}
         </div>
       </div>
     </ion-content>`;

@@ -28,7 +28,7 @@ export function detailsPicturesView(page: DetailsPicturesPage): TemplateResult {
         <ion-buttons slot="start">
           ${page.closeWithText
             ? html`<ion-button @click=${() => page.close()}>Cancel</ion-button>`
-            : html`<ion-button aria-label="Close" @click=${() => page.close()}><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>`}
+            : html`<ion-button aria-label="Close" @click=${() => page.close()}><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>`}
         </ion-buttons>
       </ion-toolbar>
     </ion-header>

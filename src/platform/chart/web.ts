@@ -36,6 +36,10 @@ export class ChartJsView implements ChartView {
     let release: (() => void) | null = null;
 
     const create = (ChartClass: typeof Chart, canvas: HTMLCanvasElement) => {
+      // Axis texts and grid lines readable on the page's light or dark background.
+      const view = canvas.ownerDocument?.defaultView ?? (typeof window === 'undefined' ? undefined : window);
+      const dark = view?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+      const axis = { ticks: { color: dark ? '#c9ced3' : '#54595e' }, grid: { color: dark ? 'rgba(255,255,255,0.14)' : 'rgba(0,0,0,0.1)' } };
       const config: ChartConfiguration<'bar' | 'line', (number | null)[], string> = {
         type: 'bar',
         data: {
@@ -56,6 +60,7 @@ export class ChartJsView implements ChartView {
           responsive: true,
           maintainAspectRatio: false,
           animation: false,
+          scales: { x: axis, y: axis },
           plugins: {
             legend: { display: false },
             tooltip: {

@@ -15,13 +15,19 @@ export class IonicStandingNotice implements StandingNotice {
 
   show(text: string): void {
     if (this.shown) return;
-    this.shown = toastController.create({
-      message: text,
-      duration: 0,
-      position: 'bottom',
-      cssClass: 'standing-notice',
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    }).then(async (toast) => {
+    // The toast's component may not be defined yet: overlays come with their first use.
+    this.shown = import('@ionic/core/components/ion-toast.js')
+      .then((toastPart) => toastPart.defineCustomElement())
+      .then(() =>
+        toastController.create({
+          message: text,
+          duration: 0,
+          position: 'bottom',
+          cssClass: 'standing-notice',
+          buttons: [{ text: 'OK', role: 'cancel' }],
+        }),
+      )
+      .then(async (toast) => {
       await toast.present();
       return toast;
     });

@@ -1,6 +1,15 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../ui';
 import type { ActionSheetButton, Dialogs, LoadingIndicator, ToastPosition } from './index';
+import { defineOverlays } from './overlays';
+
+/** The overlay's components first (fetched with the first overlay), then the overlay. */
+function made<T>(create: () => Promise<T>): Promise<T> {
+  return defineOverlays().then(create, (error: unknown) => {
+    console.error('overlays not loaded:', error);
+    throw error;
+  });
+}
 
 /** Ionic's overlays; every answer of the user reaches the app through the UI thread. */
 /** A question or action sheet on screen, or still being made. */
@@ -18,13 +27,16 @@ export class IonicDialogs implements Dialogs {
   constructor(private readonly ui: UiThread) {}
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    void toastController.create({ message: text, duration: durationMs, position }).then((t) => t.present());
+    made(() => toastController.create({ message: text, duration: durationMs, position })).then(
+      (t) => void t.present(),
+      () => {},
+    );
   }
 
   confirm(message: string, onYes: () => void, onNo?: () => void): void {
     const overlay = this.track(() => this.ui.deliver(() => onNo?.()));
-    void alertController
-      .create({
+    made(() =>
+      alertController.create({
         message,
         // Only the two buttons answer: a tap beside the box must not leave the question unanswered.
         backdropDismiss: false,
@@ -32,14 +44,17 @@ export class IonicDialogs implements Dialogs {
           { text: 'No', role: 'cancel', handler: () => this.ui.deliver(() => onNo?.()) },
           { text: 'Yes', handler: () => this.ui.deliver(onYes) },
         ],
-      })
-      .then((a) => this.show(overlay, a));
+      }),
+    ).then(
+      (a) => this.show(overlay, a),
+      () => {},
+    );
   }
 
   actionSheet(buttons: ActionSheetButton[]): void {
     const overlay = this.track(() => {});
-    void actionSheetController
-      .create({
+    made(() =>
+      actionSheetController.create({
         buttons: buttons.map((b) => ({
           text: b.text,
           ...(b.role ? { role: b.role } : {}),
@@ -48,8 +63,11 @@ export class IonicDialogs implements Dialogs {
             if (b.handler) this.ui.deliver(b.handler);
           },
         })),
-      })
-      .then((sheet) => this.show(overlay, sheet));
+      }),
+    ).then(
+      (sheet) => this.show(overlay, sheet),
+      () => {},
+    );
   }
 
   dismissOverlay(): boolean {
@@ -88,15 +106,20 @@ export class IonicDialogs implements Dialogs {
     let wanted = false;
     const make = () => {
       creating = true;
-      void loadingController.create({ message: text }).then((made) => {
-        creating = false;
-        if (wanted) {
-          element = made;
-          void made.present();
-        } else {
-          made.remove();
-        }
-      });
+      made(() => loadingController.create({ message: text })).then(
+        (shown) => {
+          creating = false;
+          if (wanted) {
+            element = shown;
+            void shown.present();
+          } else {
+            shown.remove();
+          }
+        },
+        () => {
+          creating = false;
+        },
+      );
     };
     return {
       present: () => {

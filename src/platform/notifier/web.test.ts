@@ -4,7 +4,6 @@ import { WebNotifier, type NotificationApi, type NotifierEnv } from './web';
 function fakeEnv(permission: NotificationPermission, answer: NotificationPermission = 'granted', withWorker = false) {
   const shown: { title: string; tag: string | undefined; via: string }[] = [];
   let asked = 0;
-  const registered: string[] = [];
   const lines: string[] = [];
   class FakeNotification {
     static permission = permission;
@@ -19,16 +18,11 @@ function fakeEnv(permission: NotificationPermission, answer: NotificationPermiss
   }
   const env: NotifierEnv = { Notification: FakeNotification as unknown as NotificationApi, log: (t) => lines.push(t) };
   if (withWorker) {
-    env.workerUrl = 'http://app/sw.js';
     env.serviceWorker = {
-      register: async (url) => registered.push(url),
-      getRegistration: async () =>
-        registered.length === 0
-          ? undefined
-          : { showNotification: async (title, options) => void shown.push({ title, tag: options?.tag, via: 'worker' }) },
+      getRegistration: async () => ({ showNotification: async (title, options) => void shown.push({ title, tag: options?.tag, via: 'worker' }) }),
     };
   }
-  return { env, shown, lines, registered, asked: () => asked };
+  return { env, shown, lines, asked: () => asked };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -62,12 +56,9 @@ describe('WebNotifier', () => {
     expect(f.lines).toEqual(['notifications denied', 'notice not shown, notifications denied: QUELMA is still logging...']);
   });
 
-  it('shows through the app worker once it is registered on permission', async () => {
-    const f = fakeEnv('default', 'granted', true);
+  it('shows through the app worker where one is registered', async () => {
+    const f = fakeEnv('granted', 'granted', true);
     const notifier = new WebNotifier(f.env);
-    notifier.requestPermission();
-    await settle();
-    expect(f.registered).toEqual(['http://app/sw.js']);
     notifier.schedule(1, 'QUELMA is still logging...');
     await settle();
     expect(f.shown).toEqual([{ title: 'QUELMA is still logging...', tag: 'quelma-1', via: 'worker' }]);

@@ -1,6 +1,8 @@
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** Radius of the fix's uncertainty in metres, where the service tells it. */
+  accuracy?: number;
 }
 
 export interface PositionService {

@@ -60,7 +60,7 @@ export class WebPosition implements PositionService {
     };
     try {
       geo.getCurrentPosition(
-        (p) => done({ latitude: p.coords.latitude, longitude: p.coords.longitude }, null),
+        (p) => done({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, null),
         (e) => done(null, e.message || `Geolocation error ${e.code}`),
         { timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAXIMUM_AGE_MS },
       );

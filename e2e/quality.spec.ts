@@ -1,0 +1,226 @@
+import AxeBuilder from '@axe-core/playwright';
+import { openApp, pageTitle, tapMenu } from './app';
+import { expect, test, type Page, type Route } from './fixtures';
+
+// Accessibility, touch targets, dark mode and wide screens, on every screen of the app.
+
+const shown = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
+const dialog = (page: Page) => page.locator('.app-modal');
+
+test.beforeEach(async ({ context }) => {
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort());
+});
+
+/** Violations of impact moderate or above that axe-core finds on what is shown. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // Let page animations end: a half-faded text has no contrast to measure.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Every visible interactive element smaller than 48 x 48 CSS px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      'select',
+      'textarea',
+      'input:not(ion-input input)',
+      'ion-input',
+      '[role="button"]',
+      '[role="link"]',
+      'ion-button',
+      'ion-toggle',
+      'ion-menu-button',
+      'ion-back-button',
+      'ion-item[button]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const hidden = (el: Element) => !!el.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)');
+    return [...document.querySelectorAll(selector)]
+      .filter((el) => !hidden(el))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ el, box }) => `${el.localName}${el.id ? `#${el.id}` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+  });
+}
+
+/**
+ * Notes every Ionic element that enters the page before its tag is defined: the start
+ * defines only what Devices needs, so a page whose components came late would show one.
+ */
+async function watchUndefinedTags(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(`(() => {
+    const seen = (window.undefinedIonicSeen = []);
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const el of [node, ...node.querySelectorAll('*')])
+            if (el.localName.startsWith('ion-') && !customElements.get(el.localName)) seen.push(el.localName);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  return () => page.evaluate(() => [...new Set((window as unknown as { undefinedIonicSeen: string[] }).undefinedIonicSeen)]);
+}
+
+async function check(page: Page, where: string): Promise<void> {
+  expect(await accessibilityFaults(page), `${where}: accessibility`).toEqual([]);
+  expect(await smallTargets(page), `${where}: touch targets`).toEqual([]);
+}
+
+async function startDemoLogging(page: Page): Promise<void> {
+  await tapMenu(page, 'About');
+  await shown(page).getByText('Connect to demo mode').click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await expect(shown(page).locator('#Turb')).toHaveText(/ NTU$/, { timeout: 3000 });
+  await shown(page).getByText('Start logging').click();
+  await expect(shown(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+
+    test('every screen of the demo story is accessible, with targets of 48 x 48 px at least, and never half-defined', async ({ page }) => {
+      test.setTimeout(90_000);
+      const undefinedSeen = await watchUndefinedTags(page);
+      await openApp(page);
+      await check(page, 'Devices');
+      await tapMenu(page, 'About');
+      await check(page, 'About');
+      await shown(page).getByText('Connect to demo mode').click();
+      await expect(shown(page).locator('#Turb')).toHaveText(/ NTU$/, { timeout: 3000 });
+      await check(page, 'Live Data, demo');
+      await shown(page).getByText('Start logging').click();
+      await expect(shown(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
+      await check(page, 'Live Data, recording');
+      await shown(page).locator('ion-footer').click();
+      await expect(dialog(page)).toBeVisible();
+      await check(page, 'rename dialog');
+      await dialog(page).getByRole('button', { name: 'Apply' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await shown(page).getByText('Stop logging').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+      await tapMenu(page, 'Logged Data');
+      await expect(shown(page).locator('ion-card')).toHaveCount(1);
+      await check(page, 'Logged Data');
+      await shown(page).locator('ion-card h2').click();
+      await expect(shown(page).locator('canvas#myChart')).toHaveAttribute('data-points', /^\d+$/);
+      await check(page, 'details');
+      await shown(page).locator('.media div.map').click();
+      await expect(dialog(page)).toBeVisible();
+      await check(page, 'picture viewer');
+      expect(await undefinedSeen()).toEqual([]);
+    });
+  });
+}
+
+test.describe('without the offline copy', () => {
+  // The service worker would answer from its copy, past the test's routing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose components are slow to come shows once they are defined, never half-made', async ({ page, context }) => {
+    // Each page's components are a file of their own: hold them back until the test lets them go.
+    const parts = /\/assets\/(live|logged|details|rename|viewer)-[\w-]+\.js$/;
+    const held: Route[] = [];
+    await context.route(parts, (route) => void held.push(route));
+    const undefinedSeen = await watchUndefinedTags(page);
+    await openApp(page);
+    await tapMenu(page, 'About');
+    await shown(page).getByText('Connect to demo mode').click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(page.locator('#main .app-page[data-page="Read_data"] ion-footer')).toHaveCount(0);
+    expect(await undefinedSeen()).toEqual([]);
+
+    await context.unroute(parts);
+    for (const route of held.splice(0)) await route.continue();
+    await expect(pageTitle(page)).toHaveText('Live Data');
+    await expect(shown(page).locator('ion-footer .connected')).toHaveText('Connected to: DEMO');
+    expect(await undefinedSeen()).toEqual([]);
+  });
+});
+
+test('the simulated probe\'s Live Data is accessible, with targets of 48 x 48 px at least', async ({ page }) => {
+  await openApp(page, 'link=sim');
+  await shown(page).getByText('Find devices').click();
+  await expect(page.locator('[data-list="paired"] ion-item')).toContainText('QUELMA-SIM');
+  await check(page, 'Devices with probes');
+  await page.locator('[data-list="paired"] ion-item').click();
+  await expect(shown(page).locator('#Turb')).toHaveText(/ NTU$/, { timeout: 5000 });
+  await check(page, 'Live Data, simulated probe');
+});
+
+test('zoom is allowed', async ({ page }) => {
+  await openApp(page);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+});
+
+/** The colour behind an element: its own, or the first ancestor's that is not transparent. */
+function background(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'rgb(255, 255, 255)';
+  });
+}
+
+const luminance = (rgb: string) => {
+  const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).map(Number).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+};
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('follows the system: dark page, readable live values and chart, dark browser bar', async ({ page }) => {
+    await openApp(page);
+    const content = await page.locator('#main ion-content').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor);
+    expect(luminance(content.trim().startsWith('#') ? hexToRgb(content.trim()) : content)).toBeLessThan(0.05);
+    const theme = await page.evaluate(() =>
+      [...document.querySelectorAll('meta[name="theme-color"]')].find((m) => matchMedia((m as HTMLMetaElement).media || 'all').matches)?.getAttribute('content'),
+    );
+    expect(luminance(hexToRgb(theme!))).toBeLessThan(0.05);
+
+    await startDemoLogging(page);
+    for (const id of ['Turb', 'Temp', 'Range']) {
+      const value = shown(page).locator(`#${id}`);
+      const fore = await value.evaluate((el) => getComputedStyle(el).color);
+      const back = await background(page, `#main .app-page:not(.ion-page-hidden) #${id}`);
+      const [light, dark] = [luminance(fore), luminance(back)].sort((a, b) => b - a);
+      expect((light! + 0.05) / (dark! + 0.05), id).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('"Find devices" and the first probes are on the first screen, the content keeps a readable width', async ({ page }) => {
+    await openApp(page, 'link=sim');
+    const find = shown(page).getByText('Find devices');
+    await expect(find).toBeInViewport({ ratio: 1 });
+    await find.click();
+    await expect(shown(page).locator('[data-list="paired"] ion-item').first()).toBeInViewport({ ratio: 1 });
+    const card = await shown(page).locator('.brand-card').boundingBox();
+    expect(card!.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(card!.x + card!.width / 2 - 640)).toBeLessThan(2);
+  });
+});
