@@ -155,8 +155,9 @@ test('"Yes, leave" in a tab with nothing before the app: the probe is disconnect
 });
 
 test('"Yes, leave" in a window a script opened closes it', async ({ page }) => {
-  await openApp(page);
-  const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('./?link=sim', '_blank'))]);
+  // The opener is no app tab of its own, or the window would wait for the database it holds.
+  await page.goto('./img/Logo.jpeg');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('../?link=sim', '_blank'))]);
   await expect(popup.locator('ion-app.hydrated')).toBeVisible();
   await findAndConnect(popup);
   const closed = popup.waitForEvent('close');
