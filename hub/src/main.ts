@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { runCommand } from './cli/commands';
+import { readLock, writeLock } from './cli/lock';
+import { runRemote } from './cli/remote';
 import { terminalIo } from './cli/terminal';
+import { newSecret } from './auth/secrets';
 import { readConfig, type HubConfig } from './config';
 import { openEngine } from './db/engine';
 import { migrate } from './db/migrate';
@@ -26,10 +29,14 @@ function buildMissing(config: HubConfig): void {
 }
 
 async function serve(config: HubConfig): Promise<void> {
+  const pglite = !config.databaseUrl;
+  const other = pglite ? readLock(config.dataDir) : null;
+  if (other) throw new Error(`Another hub (process ${other.pid}) serves ${config.dataDir}: PGlite's folder takes one process; use DATABASE_URL for several.`);
   buildMissing(config);
   const engine = await openEngine(config.databaseUrl, config.dataDir);
   await migrate(engine);
-  const app = buildServer(engine, config, true);
+  const secret = newSecret();
+  const app = buildServer(engine, config, true, pglite ? { secret, settings: config } : undefined);
   const tidy = async () => {
     await purgeExpiredSessions(engine);
     await purgeOldFailures(engine, WINDOW_MINUTES);
@@ -50,6 +57,11 @@ async function serve(config: HubConfig): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
   await app.listen({ port: config.port, host: config.host });
+  if (pglite) {
+    const loopback = config.host.includes(':') ? `[::1]` : '127.0.0.1';
+    const unlock = writeLock(config.dataDir, { pid: process.pid, url: `http://${loopback}:${config.port}`, secret });
+    process.on('exit', unlock);
+  }
   console.log(`Team hub on ${config.publicUrl} (${engine.kind === 'postgres' ? 'PostgreSQL' : `PGlite in ${config.dataDir}`})`);
 }
 
@@ -57,6 +69,11 @@ async function main(): Promise<void> {
   const config = readConfig();
   const args = process.argv.slice(2);
   if (args.length === 0 || (args.length === 1 && args[0] === 'serve')) return serve(config);
+  const running = config.databaseUrl ? null : readLock(config.dataDir);
+  if (running) {
+    process.exitCode = await runRemote(running, args, terminalIo);
+    return;
+  }
   const engine = await openEngine(config.databaseUrl, config.dataDir);
   try {
     await migrate(engine);

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
+import { adminRoutes } from './resources/admin';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { loggingRoutes } from './resources/loggings';
@@ -16,7 +18,7 @@ export type ServerConfig = Pick<
 >;
 
 /** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, logger = false, admin?: { secret: string; settings: CliSettings }): FastifyInstance {
   const app = Fastify({
     logger: logger && {
       // Tokens and cookies never reach the log; enrolment codes travel in a fragment and never arrive at all.
@@ -40,6 +42,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
+  if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
   const files = { schema: { response: { 404: { type: 'object', properties: { error: { type: 'string' } } } } } };
   app.get('/dashboard', (_request, reply) => reply.redirect('/dashboard/', 301));

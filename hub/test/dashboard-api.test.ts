@@ -117,7 +117,7 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     });
 
     it('needs a session for every dashboard answer, and signing out ends it', async () => {
-      for (const url of ['/dashboard/api/loggings', '/dashboard/api/devices', '/dashboard/api/session', `/dashboard/api/loggings/${sample(1).uuid}/csv`]) {
+      for (const url of ['/dashboard/api/loggings', '/dashboard/api/devices', `/dashboard/api/loggings/${sample(1).uuid}`, `/dashboard/api/loggings/${sample(1).uuid}/csv`]) {
         const res = await app.inject({ url, headers: { cookie: 'hub_session=forged' } });
         expect(res.statusCode).toBe(401);
       }
@@ -125,7 +125,8 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       const headers = { cookie: `hub_session=${own}` };
       expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy' });
       await app.inject({ method: 'DELETE', url: '/dashboard/api/session', headers });
-      expect((await app.inject({ url: '/dashboard/api/session', headers })).statusCode).toBe(401);
+      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: null });
+      expect((await app.inject({ url: '/dashboard/api/loggings', headers })).statusCode).toBe(401);
     });
 
     it('refuses sign-ins for a while after five failures, even with the right password', async () => {

@@ -3,9 +3,9 @@ import { checkRate, noteFailure } from '../auth/rate-limit';
 import { newSecret, secretHash, verifyPassword } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { clearFailures } from '../db/queries/auth-failures';
-import { createSession, deleteSession } from '../db/queries/sessions';
+import { createSession, deleteSession, findSession } from '../db/queries/sessions';
 import { findUser } from '../db/queries/users';
-import { cookieValue, requireUser, SESSION_COOKIE, setSessionCookie } from '../http/auth';
+import { cookieValue, SESSION_COOKIE, setSessionCookie } from '../http/auth';
 import { errorResponses, HttpError } from '../http/errors';
 import { noQuery } from './schemas';
 
@@ -54,7 +54,14 @@ export function sessionRoutes(app: FastifyInstance, engine: Engine, sessionHours
     return reply.code(204).send();
   });
 
-  app.get('/dashboard/api/session', { preHandler: requireUser(engine), schema: { querystring: noQuery, response: { 200: me, ...errorResponses() } } }, (request) => ({
-    name: request.user!.name,
-  }));
+  // Asked by the dashboard at start: signed out is an answer here, not a refusal.
+  app.get(
+    '/dashboard/api/session',
+    { schema: { querystring: noQuery, response: { 200: { type: 'object', required: ['name'], properties: { name: { type: ['string', 'null'] } } }, ...errorResponses() } } },
+    async (request) => {
+      const token = cookieValue(request, SESSION_COOKIE);
+      const session = token ? await findSession(engine, secretHash(token)) : null;
+      return { name: session?.name ?? null };
+    },
+  );
 }
