@@ -1,6 +1,12 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const PAGE_FILES = '(Login/login|Read_data/read-data|View_data/view-data|About/about|details-measure/details-measure|details-pictures/details-pictures|Modal/modal)';
+const noPages = { regex: `pages/${PAGE_FILES}(\\.ts)?$`, message: 'Only app/pages makes pages.' };
+const restrict = (...patterns) => ['error', { patterns }];
+// Tests, harnesses and fixtures put real parts together; the layer rules are for the app's own code.
+const TEST_FILES = ['**/*.test.ts', '**/harness.ts', '**/testing.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'build-*/', 'hub/dashboard/dist/', 'hub-data/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
   js.configs.recommended,
@@ -13,6 +19,46 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
       camelcase: 'off',
     },
+  },
+  // The layers: what each folder may import of ours.
+  {
+    files: ['src/lib/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./', message: 'lib imports nothing of ours outside lib: it runs in the page, the worker and the hub.' }) },
+  },
+  {
+    files: ['src/platform/*/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^\\.\\./[^./][^/]*/(?!index$)', message: "A platform service uses another only through that service's index.ts interface." },
+        { regex: '^\\.\\./\\.\\./(?!lib/)', message: 'A platform service imports only platform interfaces and lib.' },
+      ),
+    },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./(app|pages)/', message: 'The store knows nothing of pages or the shell.' }) },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^\\.\\./\\.\\./(?!app/context$|lib/)', message: 'Pages reach the world only through app/context.' },
+        { regex: `^\\.\\./${PAGE_FILES}$`, message: 'Only app/pages makes pages.' },
+      ),
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/*.ts'],
+    ignores: [...TEST_FILES, 'src/app/pages.ts'],
+    rules: { 'no-restricted-imports': restrict(noPages) },
+  },
+  {
+    files: ['hub/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict({ regex: '/src/(?!lib/)', message: 'The hub shares only the pure helpers of src/lib.' }) },
   },
   {
     // The hub shares only the app's pure helpers, never its pages, store or platform code.

@@ -1,69 +1,44 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { defaultConfig } from '../src/app/config';
-import type { AppContext } from '../src/app/context';
-import { createGlobal } from '../src/app/global';
+import { createTestContext } from '../src/app/testing';
 import { exportText } from '../src/lib/export';
-import type { Platform } from '../src/platform';
-import type { ChartSpec, ChartView } from '../src/platform/chart';
-import { NodeSqlDriver } from '../src/platform/database/node';
-import { BrowserConsoleLog } from '../src/platform/log';
-import { WebUiThread } from '../src/platform/ui/web';
+import type { Measure, Record } from '../src/lib/records';
+import { namedZone } from '../src/lib/zone';
+import type { ChartSpec } from '../src/platform/chart';
+import type { RecordStore } from '../src/providers/record-store';
+import { SELECT_MEASURE } from '../src/providers/sqlite-provider';
 import { DetailsMeasurePage } from '../src/pages/details-measure/details-measure';
-import type { Measure, Record } from '../src/providers/records';
-import { CREATE_MEASURE, CREATE_PICTURE, CREATE_RECORD, SELECT_MEASURE, SqliteProvider } from '../src/providers/sqlite-provider';
 
 /** One day of a logging at one line a second. */
 const DAY = 86_400;
 const ROUNDS = 5;
 const START = '03/15/2017 2:05:09 PM';
 const END = '03/16/2017 2:05:09 PM';
+const zone = namedZone('Europe/Brussels');
 
-function dayDatabase(): { driver: NodeSqlDriver; store: SqliteProvider; record: Record; done: () => void } {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-review-'));
-  const driver = new NodeSqlDriver(join(folder, 'db.storage'));
-  for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) driver.db.exec(sql);
-  driver.db.prepare('INSERT INTO record(longitude, latitude, dateStart, dateEnd, comments, deviceName) VALUES (?,?,?,?,?,?)').run(4.35, 50.85, START, END, 'a day, by the weir', 'BENCH');
-  const insert = driver.db.prepare('INSERT INTO measure(sensorId, range, turbidity, temperature, id_record, longitude, latitude) VALUES (?,?,?,?,?,?,?)');
-  driver.db.transaction(() => {
-    for (let i = 0; i < DAY; i++) insert.run('0', 'R' + (1 + (i % 3)), 0.5 + (i % 997) / 100, 12 + (i % 113) / 10, 1, 4.35 + i * 1e-7, 50.85 - i * 1e-7);
-  })();
-  const store = new SqliteProvider({ kind: 'android', ui: new WebUiThread(), log: new BrowserConsoleLog(), open: () => Promise.resolve(driver) });
-  const record: Record = { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: END, url_maps: null, comment: 'a day, by the weir', deviceName: 'BENCH' };
-  return {
-    driver,
-    store,
-    record,
-    done: () => {
-      driver.db.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+function dayDatabase() {
+  const t = createTestContext();
+  const db = t.db!;
+  const id = db.db.addRecord({ longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: END, comment: 'a day, by the weir', deviceName: 'BENCH' });
+  db.db.addMeasures(
+    id,
+    Array.from({ length: DAY }, (_, i) => ({ sensorId: '0', range: 'R' + (1 + (i % 3)), turbidity: 0.5 + (i % 997) / 100, temperature: 12 + (i % 113) / 10, longitude: 4.35 + i * 1e-7, latitude: 50.85 - i * 1e-7 })),
+  );
+  const record: Record = { id_record: id, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: END, url_maps: null, comment: 'a day, by the weir', deviceName: 'BENCH' };
+  return { t, driver: db.driver, store: t.ctx.store, record, done: () => t.close() };
 }
 
 /** The details page's load as it runs: the measure query, both averages, the reduction, the chart handed its spec. */
-function detailsLoad(store: SqliteProvider, record: Record): Promise<{ page: DetailsMeasurePage; spec: ChartSpec }> {
-  return new Promise((resolve) => {
-    const made: { page?: DetailsMeasurePage } = {};
-    const chart: ChartView = {
-      draw: (_area, spec) => {
-        resolve({ page: made.page!, spec });
-        return { setHidden: () => {}, isHidden: () => false, update: () => {}, destroy: () => {} };
-      },
-    };
-    const ctx = {
-      platform: { kind: 'android', chart } as unknown as Platform,
-      store,
-      global: createGlobal(),
-      nav: null as unknown as AppContext['nav'],
-      menu: { close: () => {}, swipeGesture: () => {} },
-      config: defaultConfig,
-    } satisfies AppContext;
-    made.page = new DetailsMeasurePage(ctx, { record });
-    made.page.loadMeasure();
-  });
+async function detailsLoad(t: ReturnType<typeof createTestContext>, record: Record): Promise<{ page: DetailsMeasurePage; spec: ChartSpec }> {
+  const page = new DetailsMeasurePage(t.ctx, { record });
+  page.loadMeasure();
+  await t.platform.settle();
+  const spec = t.platform.chart.drawn.at(-1)?.spec;
+  if (!spec) throw new Error('review bench: no chart drawn');
+  return { page, spec };
+}
+
+function selectMeasure(store: RecordStore, id: number): Promise<Measure[]> {
+  return new Promise((resolve) => store.selectMeasure(id, resolve));
 }
 
 async function best(run: () => Promise<unknown> | unknown): Promise<number> {
@@ -82,15 +57,17 @@ const line = (name: string, ours: number, base: number) =>
 
 export default async function bench(): Promise<void> {
   const db = dayDatabase();
-  const measures = await new Promise<Measure[]>((resolve) => db.store.selectMeasure(1, resolve));
+  const answer = selectMeasure(db.store, db.record.id_record);
+  await db.t.platform.settle();
+  const measures = await answer;
 
   // Both paths once before timing, so neither pays for compilation alone.
-  await detailsLoad(db.store, db.record);
-  await db.driver.all(SELECT_MEASURE, [1]);
-  exportText(db.record, measures, []);
+  await detailsLoad(db.t, db.record);
+  await db.driver.all(SELECT_MEASURE, [db.record.id_record]);
+  exportText(db.record, measures, [], zone);
 
-  const { page, spec } = await detailsLoad(db.store, db.record);
-  const text = exportText(db.record, measures, [{ id_picture: 7 }]);
+  const { page, spec } = await detailsLoad(db.t, db.record);
+  const text = exportText(db.record, measures, [{ id_picture: 7 }], zone);
   const lines = text.split('\n');
   // What is timed must also be right.
   const checks = [
@@ -101,9 +78,9 @@ export default async function bench(): Promise<void> {
   ];
   if (checks.includes(false)) throw new Error(`review bench: wrong result (${checks.join(', ')})`);
 
-  const load = await best(() => detailsLoad(db.store, db.record));
-  const query = await best(() => db.driver.all(SELECT_MEASURE, [1]));
-  const built = await best(() => exportText(db.record, measures, [{ id_picture: 7 }]));
+  const load = await best(() => detailsLoad(db.t, db.record));
+  const query = await best(() => db.driver.all(SELECT_MEASURE, [db.record.id_record]));
+  const built = await best(() => exportText(db.record, measures, [{ id_picture: 7 }], zone));
   const joined = await best(() => measures.map((m) => Object.values(m).join(',')).join('\n'));
 
   console.log(`A logging of ${DAY} measures, best of ${ROUNDS}:`);

@@ -1,20 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SqlDriver } from '../src/platform/database';
-import { NodeSqlDriver } from '../src/platform/database/node';
 import { BrowserConsoleLog } from '../src/platform/log';
 import { WebUiThread } from '../src/platform/ui/web';
-import {
-  CREATE_MEASURE,
-  CREATE_PICTURE,
-  CREATE_RECORD,
-  INSERT_MEASURE,
-  SELECT_LAST_ID_PICTURE,
-  SELECT_LAST_ID_RECORD,
-  SqliteProvider,
-} from '../src/providers/sqlite-provider';
+import { createTestStore } from '../src/providers/testing';
+import { INSERT_MEASURE, SELECT_LAST_ID_PICTURE, SELECT_LAST_ID_RECORD, type SqliteProvider } from '../src/providers/sqlite-provider';
 
 const LOGGED = 10_000;
 /** One day of a logging at one line a second. */
@@ -22,20 +11,11 @@ const DAY = 86_400;
 // The disk's sync time varies from run to run; the best of a few rounds shows the store's own cost.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-function freshDatabase(): { driver: NodeSqlDriver; store: SqliteProvider; done: () => void } {
-  const folder = mkdtempSync(join(tmpdir(), 'bench-'));
-  const driver = new NodeSqlDriver(join(folder, 'db.storage'));
-  for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) driver.db.exec(sql);
-  driver.db.prepare("INSERT INTO record(dateStart, deviceName) VALUES ('03/15/2017 2:05:09 PM', 'BENCH')").run();
-  const store = new SqliteProvider({ kind: 'android', ui: new WebUiThread(), log: new BrowserConsoleLog(), open: () => Promise.resolve(driver) });
-  return {
-    driver,
-    store,
-    done: () => {
-      driver.db.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+function freshDatabase() {
+  // The browser's UI thread delivers at once: no test flushing in the measured path.
+  const t = createTestStore({ kind: 'android', ui: new WebUiThread(), log: new BrowserConsoleLog() });
+  t.db.addRecord({ longitude: null, latitude: null, dateStart: '03/15/2017 2:05:09 PM', dateEnd: null, deviceName: 'BENCH' });
+  return { driver: t.driver, store: t.store, db: t.db, done: () => t.close() };
 }
 
 /** As a logging stores a data line: ask for the newest record id, then store the measure with it. */
@@ -109,10 +89,13 @@ export default async function bench(): Promise<void> {
   console.log(`insertMeasure alone, ${LOGGED} calls, each in its own transaction: ${ms(inserted)} (${Math.round((LOGGED / inserted) * 1000)} measures/s)`);
 
   // The rest of a day's logging is arranged in one transaction: only the query is measured.
-  const insert = db.driver.db.prepare(INSERT_MEASURE);
-  db.driver.db.transaction(() => {
-    for (let i = LOGGED; i < DAY; i++) insert.run(String(i % 3), 'R2', i / 100, 18 + (i % 50) / 10, 1, 4.35, 50.85);
-  })();
+  db.db.addMeasures(
+    1,
+    Array.from({ length: DAY - LOGGED }, (_, k) => {
+      const i = LOGGED + k;
+      return { sensorId: String(i % 3), range: 'R2', turbidity: i / 100, temperature: 18 + (i % 50) / 10, longitude: 4.35, latitude: 50.85 };
+    }),
+  );
 
   const queries: number[] = [];
   let rows = 0;

@@ -1,8 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
-import { openApp, tapMenu } from './app';
+import { catchMailto, decoded, downloadBytes, makePhoto } from './browser-helpers';
 
 // The browser adapters on a test-only page of their own (e2e/harness), built and served
 // by this file, so that every browser API they use is the real one.
@@ -26,44 +25,6 @@ test.afterAll(async () => {
 async function openHarness(page: Page): Promise<void> {
   await page.goto(harnessUrl);
   await page.waitForFunction(() => window.harness !== undefined);
-}
-
-/** A photo made in the page: a pattern that would show distortion or a wrong crop. */
-async function makePhoto(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d')!;
-      for (let y = 0; y < height; y += 40) {
-        for (let x = 0; x < width; x += 40) {
-          g.fillStyle = `rgb(${(x * 7) % 256},${(y * 3) % 256},${(x + y) % 256})`;
-          g.fillRect(x, y, 40, 40);
-        }
-      }
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), type, 0.9));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let s = '';
-      for (const b of bytes) s += String.fromCharCode(b);
-      return btoa(s);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
-/** Width, height and type of the image in base64 text, as the browser decodes it. */
-function decoded(page: Page, base64: string) {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes]));
-    return { width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff };
-  }, base64);
-}
-
-async function downloadBytes(download: Download): Promise<Buffer> {
-  return readFile((await download.path())!);
 }
 
 test.describe('camera', () => {
@@ -247,18 +208,6 @@ async function prepareExport(page: Page): Promise<void> {
 }
 
 /** Keeps the mailto links the page opens in `window.opened` instead of leaving the page. */
-async function catchMailto(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { opened: string[] }).opened = opened;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('mailto:')) opened.push(this.href);
-      else click.call(this);
-    };
-  });
-}
-
 test.describe('mail composer', () => {
   test('without a share sheet for files: the CSV and the photo are downloaded and a mailto link opened', async ({ page }) => {
     await catchMailto(page);
@@ -340,132 +289,3 @@ test.describe('notices', () => {
 });
 
 // The same adapters as the app wires them, in demo mode.
-test.describe('through the app', () => {
-  const shownPage = (page: Page) => page.locator('#main .app-page:not(.ion-page-hidden)');
-
-  test.beforeEach(async ({ context }) => {
-    // Nothing leaves the machine: map scripts and images get an empty answer.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }));
-  });
-
-  async function startLogging(page: Page): Promise<void> {
-    await openApp(page);
-    await tapMenu(page, 'About');
-    await shownPage(page).getByText('Connect to demo mode').click();
-    await expect(shownPage(page).locator('ion-header ion-title')).toHaveText('Live Data');
-    await shownPage(page).getByText('Start logging').click();
-    await expect(shownPage(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
-  }
-
-  /** The app sent to the background, as the browser tells it: the page becomes hidden. */
-  async function sendToBackground(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    });
-  }
-
-  const notices = (page: Page) =>
-    page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration ? (await registration.getNotifications()).map((n) => [n.title, n.tag]) : [];
-    });
-
-  test('a logging sent to the background puts up "QUELMA is still logging...", a stopped one does not', async ({ page, context }) => {
-    await context.grantPermissions(['notifications']);
-    await startLogging(page);
-    // "Start logging" was the tap that readied the notices.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await sendToBackground(page);
-    await expect.poll(() => notices(page)).toEqual([['QUELMA is still logging...', 'quelma-1']]);
-
-    await page.evaluate(async () => (await (await navigator.serviceWorker.getRegistration())!.getNotifications()).forEach((n) => n.close()));
-    await shownPage(page).getByText('Stop logging').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
-    await sendToBackground(page);
-    // The notice would come through the worker within a few milliseconds.
-    await page.waitForTimeout(500);
-    expect(await notices(page)).toEqual([]);
-  });
-
-  test('a photo taken during a logging is written to the private folder as "<id>.png" holding the JPEG', async ({ page }) => {
-    await startLogging(page);
-    const photo = await makePhoto(page, 2560, 1280, 'image/jpeg');
-    const chooser = page.waitForEvent('filechooser');
-    await shownPage(page).getByRole('button', { name: 'Take picture' }).click();
-    const album = page.waitForEvent('download');
-    await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const copy = await downloadBytes(await album);
-
-    const folder = () =>
-      page.evaluate(async () => {
-        try {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('files');
-          const out: [string, string][] = [];
-          for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-            const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-            let s = '';
-            for (const b of bytes) s += String.fromCharCode(b);
-            out.push([name, btoa(s)]);
-          }
-          return out;
-        } catch {
-          return [];
-        }
-      });
-    await expect.poll(async () => (await folder()).map(([name]) => name)).toEqual([expect.stringMatching(/^\d+\.png$/)]);
-    await page.reload();
-    const [[, stored]] = (await folder()) as [[string, string]];
-    // The camera's JPEG bytes unchanged, at the target size.
-    expect(stored).toBe(copy.toString('base64'));
-    expect(await decoded(page, stored)).toEqual({ width: 1280, height: 640, jpeg: true });
-  });
-});
-
-test.describe('through the app, export', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }));
-  });
-
-  test('an e-mail ready after the tap has lapsed is sent on a fresh "Yes": CSV and mailto', async ({ page }) => {
-    await page.addInitScript(() => {
-      // The tap on "Export" counts as spent, as after a long export.
-      Object.defineProperty(navigator, 'userActivation', { value: { isActive: false, hasBeenActive: true } });
-    });
-    await catchMailto(page);
-    const shown = page.locator('#main .app-page:not(.ion-page-hidden)');
-    await openApp(page);
-    await tapMenu(page, 'About');
-    await shown.getByText('Connect to demo mode').click();
-    await shown.getByText('Start logging').click();
-    await expect(shown.locator('#Amount_records')).toHaveText('Measure: 2', { timeout: 5000 });
-    await shown.getByText('Stop logging').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await tapMenu(page, 'Logged Data');
-    await shown.getByRole('button', { name: 'Actions' }).first().click();
-
-    const downloads: Download[] = [];
-    page.on('download', (d) => downloads.push(d));
-    await page.locator('ion-action-sheet button', { hasText: 'Export' }).click();
-    const question = page.locator('ion-alert', { hasText: 'Your logging is ready. Open the e-mail now?' });
-    await expect(question).toBeVisible();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    // Let the overlay's entrance finish before the picture.
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: 'e2e/artifacts/adapters-send-now.png' });
-    expect(downloads).toHaveLength(0);
-    await question.getByRole('button', { name: 'Yes' }).click();
-
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      'mailto:?subject=Your%20logging%20by%20the%20QUELMA%20app&body=Here%20is%20the%20file%20with%20the%20logging%20data',
-    ]);
-    await expect.poll(() => downloads.length).toBe(1);
-    const [csv] = downloads;
-    expect(csv!.suggestedFilename()).toMatch(/^DEMO_\d\d_\d\d_\d{4}_\d{1,2}_\d\d_\d\d\.csv$/);
-    const lines = (await downloadBytes(csv!)).toString('utf8').split('\n');
-    expect(lines[0]).toBe('sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,null,');
-    expect(lines.length).toBeGreaterThanOrEqual(4);
-  });
-});

@@ -12,12 +12,16 @@ test('once opened, the app starts and records without a network, the chart inclu
   await context.setOffline(true);
   await page.reload();
   await expect(pageTitle(page)).toHaveText('Devices');
+  // The reloaded page takes the database over once the old one has let go of it: the list
+  // answers only then, and a logging started before would count its measures late.
+  await tapMenu(page, 'Logged Data');
+  await expect(shown(page).getByText('No records found', { exact: false })).toBeVisible({ timeout: 30_000 });
 
   await tapMenu(page, 'About');
   await shown(page).getByText('Connect to demo mode').click();
   await expect(pageTitle(page)).toHaveText('Live Data');
   await shown(page).getByText('Start logging').click();
-  await expect(shown(page).getByText('Measure: 2')).toBeVisible();
+  await expect(shown(page).locator('#Amount_records')).toHaveText(/^Measure: ([2-9]|\d{2,})$/);
   await shown(page).getByText('Stop logging').click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
 

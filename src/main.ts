@@ -2,11 +2,11 @@ import './styles.css';
 import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
-import { createGlobal } from './app/global';
 import { setUpIonic } from './app/ionic';
 import { Navigation } from './app/nav';
 import { pageFactory } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
+import { AppState } from './app/state';
 import { platformKindFromQuery, type Platform } from './platform';
 import { WebSystemBrowser } from './platform/browser/web';
 import { WebCamera } from './platform/camera/web';
@@ -28,6 +28,7 @@ import { WebSettings } from './platform/settings/web';
 import { WebClock, WebTimers } from './platform/timers/web';
 import { WebUiThread } from './platform/ui/web';
 import { createBrowserStore } from './providers/browser-store';
+import { storeForKind } from './providers/record-store';
 
 declare global {
   interface Window {
@@ -47,6 +48,7 @@ const settings = new WebSettings();
 const dialogs = new IonicDialogs(ui);
 const clock = new WebClock();
 const timers = new WebTimers(ui, runId);
+const files = new OpfsFiles(ui);
 
 let link: SerialLink;
 if (query.get('link') === 'sim') {
@@ -65,9 +67,9 @@ const platform: Platform = {
   settings,
   link,
   position: new WebPosition(ui),
-  camera: new WebCamera(ui),
-  files: new OpfsFiles(ui),
-  mail: new WebMailComposer(dialogs),
+  camera: new WebCamera(ui, files),
+  files,
+  mail: new WebMailComposer(dialogs, files),
   notifier: new WebNotifier(),
   keepAwake: new WebKeepAwake(),
   maps: new GoogleMapView(ui),
@@ -79,12 +81,12 @@ const platform: Platform = {
 };
 
 // One tab at a time holds the database; a second one waits for it and says so.
-const store = createBrowserStore({ kind, ui, log: platform.log, dialogs });
+const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
 
 const menu = new IonicSideMenu(ui);
 const shell = new Shell(document.body, ui, menu);
 const nav = new Navigation(platform, (task) => shell.afterShown(task));
-const ctx: AppContext = { platform, store, global: createGlobal(), nav, menu, config: buildConfigFrom(import.meta.env) };
+const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
 nav.setFactory(pageFactory(ctx));
 shell.start(new MyApp(ctx), nav);
 

@@ -1,6 +1,6 @@
 // Drives the real browser adapters for the end-to-end tests; never part of the app's bundle.
 import { WebCamera } from '../../src/platform/camera/web';
-import { FILES_ADDRESS } from '../../src/platform/files/opfs';
+import { FILES_ADDRESS } from '../../src/platform/files';
 import { OpfsFiles } from '../../src/platform/files/web';
 import { WebMailComposer } from '../../src/platform/mail/web';
 import { WebNotifier } from '../../src/platform/notifier/web';
@@ -9,9 +9,9 @@ import { WebUiThread } from '../../src/platform/ui/web';
 type Outcome = { written: true } | { openError: string } | { writeError: string };
 
 const ui = new WebUiThread();
-const camera = new WebCamera(ui);
 const files = new OpfsFiles(ui);
-const mail = new WebMailComposer();
+const camera = new WebCamera(ui, files);
+const mail = new WebMailComposer(undefined, files);
 const notifier = new WebNotifier();
 
 const photos: ({ ok: string } | { fail: string })[] = [];

@@ -14,7 +14,7 @@ describe('MyApp start-up', () => {
     expect(h.platform.events.handlerCounts.back).toBe(1);
     expect(h.storeCalls).toEqual(['createDatabase']);
     expect(h.platform.events.statusBarStyled).toBe(1);
-    expect(h.ctx.global.DeviceName).toBe('name 01');
+    expect(h.ctx.state.global.DeviceName).toBe('name 01');
   });
 
   it('constructs the first page at once but waits for the platform before every start-up step', () => {

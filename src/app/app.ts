@@ -42,7 +42,7 @@ export class MyApp {
       nav.setRoot(entry.component);
       return;
     }
-    if (platform.settings.get('demoOn') === '1') {
+    if (this.ctx.state.demoOn) {
       nav.setRoot('Read_data');
       return;
     }
@@ -79,7 +79,7 @@ export class MyApp {
   private leaveFromDevices(): void {
     const { platform } = this.ctx;
     // Demo mode ends even when the user then stays.
-    platform.settings.set('demoOn', '0');
+    this.ctx.state.demoOn = false;
     platform.link.isConnected(
       () => platform.dialogs.confirm(LEAVE_QUESTION, () => platform.events.exitApp()),
       () => platform.events.exitApp(),

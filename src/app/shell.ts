@@ -6,7 +6,7 @@ import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { Navigation, Shown } from './nav';
-import { PAGES } from './pages';
+import { VIEWS } from './views';
 
 /** DOM events after which the pages' state may have changed. */
 const USER_EVENTS = ['click', 'input', 'change', 'ionChange', 'ionInput', 'keyup'];
@@ -109,7 +109,7 @@ export class Shell {
   }
 
   private view(shown: Shown): TemplateResult {
-    const entry = PAGES[shown.name];
-    return keyed(shown.key, entry.view(shown.page)) as unknown as TemplateResult;
+    const render = VIEWS[shown.name];
+    return keyed(shown.key, render(shown.page)) as unknown as TemplateResult;
   }
 }

@@ -1,14 +1,96 @@
-// Test harness: the shell with the real Devices and About pages on the fake platform.
+// Test support: one way to build the app's context on the fake platform, and the shell harness.
 import { About } from '../pages/About/about';
 import { Login } from '../pages/Login/login';
 import type { PlatformKind } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { SqliteProvider } from '../providers/sqlite-provider';
+import { storeForKind, type RecordStore } from '../providers/record-store';
+import { createTestStore, type TestStore } from '../providers/testing';
 import { MyApp } from './app';
-import { defaultConfig } from './config';
+import { defaultConfig, type BuildConfig } from './config';
 import type { AppContext } from './context';
-import { createGlobal } from './global';
 import { Navigation, type Page, type PageName } from './nav';
+import { pageFactory } from './pages';
+import { AppState } from './state';
+
+export interface TestContextOptions {
+  kind?: PlatformKind;
+  settings?: Record<string, string>;
+  start?: Date;
+  connected?: boolean;
+  /** Whether the platform has reported ready (default yes). */
+  ready?: boolean;
+  config?: Partial<BuildConfig>;
+  /**
+   * The record store: a real one on a temporary SQLite file ("sqlite", the default), one
+   * that fails the test on any call ("untouchable"), one that only notes the names of
+   * the calls ("calls"), or one the test makes. The platform kind picks as the app does.
+   */
+  store?: 'sqlite' | 'untouchable' | 'calls' | ((platform: FakePlatform) => RecordStore);
+}
+
+export interface TestContext {
+  platform: FakePlatform;
+  ctx: AppContext;
+  nav: Navigation;
+  /** The database behind a "sqlite" store. */
+  db: TestStore | null;
+  /** Names of the store's methods called, in order, with the "calls" store. */
+  storeCalls: string[];
+  /** Each swipe-gesture switch, in order. */
+  swipes: boolean[];
+  readonly menuCloses: number;
+  close(): void;
+}
+
+/** The app's context on the fake platform, with the real page classes behind navigation. */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const platform = createFakePlatform({ kind: options.kind, settings: options.settings, start: options.start });
+  platform.link.connected = options.connected ?? false;
+  platform.events.isReady = options.ready ?? true;
+  const nav = new Navigation(platform);
+  const storeCalls: string[] = [];
+  const swipes: boolean[] = [];
+  let menuCloses = 0;
+  const chosen = options.store ?? 'sqlite';
+  const db: TestStore | null = chosen === 'sqlite' ? createTestStore(platform) : null;
+  const make = (): RecordStore => {
+    if (db) return db.store;
+    if (typeof chosen === 'function') return chosen(platform);
+    if (chosen === 'untouchable') return untouchableStore();
+    return new Proxy({}, { get: (_t, name) => () => void storeCalls.push(String(name)) }) as RecordStore;
+  };
+  // On a kind without a database the store is the app's own do-nothing one; a "sqlite"
+  // database still exists, so a test can see that nothing reached it.
+  const store = storeForKind(platform.kind, make);
+  const ctx: AppContext = {
+    platform,
+    store,
+    state: new AppState(platform.settings),
+    nav,
+    menu: { close: () => void menuCloses++, swipeGesture: (on) => swipes.push(on) },
+    config: { ...defaultConfig, ...options.config },
+  };
+  nav.setFactory(pageFactory(ctx));
+  return {
+    platform,
+    ctx,
+    nav,
+    db,
+    storeCalls,
+    swipes,
+    get menuCloses() {
+      return menuCloses;
+    },
+    close: () => db?.close(),
+  };
+}
+
+function untouchableStore(): RecordStore {
+  const fail = (_target: object, name: string | symbol) => () => {
+    throw new Error(`unexpected store call ${String(name)}`);
+  };
+  return new Proxy({}, { get: fail }) as RecordStore;
+}
 
 export interface ShellHarness {
   platform: FakePlatform;
@@ -32,26 +114,9 @@ export interface ShellHarness {
 export function shellHarness(
   options: { kind?: PlatformKind; settings?: Record<string, string>; connected?: boolean; ready?: boolean } = {},
 ): ShellHarness {
-  const platform = createFakePlatform({ kind: options.kind, settings: options.settings });
-  platform.link.connected = options.connected ?? false;
-  platform.events.isReady = options.ready ?? true;
-  const nav = new Navigation(platform);
+  const t = createTestContext({ ...options, store: 'calls' });
+  const { platform, ctx, nav } = t;
   const life: string[] = [];
-  const swipes: boolean[] = [];
-  const storeCalls: string[] = [];
-  const store = new Proxy(
-    {},
-    { get: (_t, name) => () => void storeCalls.push(String(name)) },
-  ) as unknown as SqliteProvider;
-  let menuCloses = 0;
-  const ctx: AppContext = {
-    platform,
-    store,
-    global: createGlobal(),
-    nav,
-    menu: { close: () => void menuCloses++, swipeGesture: (on) => swipes.push(on) },
-    config: defaultConfig,
-  };
   const made = new Map<string, number>();
   const instances = new WeakMap<Page, number>();
   nav.setFactory((name, params) => {
@@ -86,11 +151,11 @@ export function shellHarness(
     nav,
     app,
     life,
-    swipes,
+    swipes: t.swipes,
     get menuCloses() {
-      return menuCloses;
+      return t.menuCloses;
     },
-    storeCalls,
+    storeCalls: t.storeCalls,
     shown() {
       const top = nav.top!;
       return { name: top.name as PageName, instance: instances.get(top.page)!, page: top.page };

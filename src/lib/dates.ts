@@ -1,23 +1,31 @@
-/** MM/DD/YYYY h:mm:ss AM|PM in the phone's local time, e.g. "03/15/2017 2:05:09 PM". */
-export function toDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const h24 = date.getHours();
+import { wallToUtc, type TimeZone } from './zone';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** MM/DD/YYYY h:mm:ss AM|PM in the given zone, e.g. "03/15/2017 2:05:09 PM". */
+export function toDateText(utcMs: number, zone: TimeZone): string {
+  const wall = new Date(utcMs + zone.offsetAt(utcMs) * 60_000);
+  const h24 = wall.getUTCHours();
   const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
   return (
-    `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${date.getFullYear()} ` +
-    `${h12}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ${h24 < 12 ? 'AM' : 'PM'}`
+    `${pad(wall.getUTCMonth() + 1)}/${pad(wall.getUTCDate())}/${wall.getUTCFullYear()} ` +
+    `${h12}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())} ${h24 < 12 ? 'AM' : 'PM'}`
   );
 }
 
 const DATE_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{4}) (\d{1,2}):(\d{2}):(\d{2}) (AM|PM)$/;
 
-/** Reads a DateText back as local time, in milliseconds; NaN when it is no DateText. */
-export function parseDateText(text: string | null | undefined): number {
+/** Reads a DateText back as a time in the given zone, in milliseconds; NaN when it is no DateText. */
+export function parseDateText(text: string | null | undefined, zone: TimeZone): number {
   const m = DATE_TEXT.exec(text ?? '');
   if (!m) return NaN;
   const [, mo, d, y, h, mi, s, half] = m;
   const hour12 = Number(h);
   if (hour12 < 1 || hour12 > 12) return NaN;
   const hour = (hour12 % 12) + (half === 'PM' ? 12 : 0);
-  return new Date(Number(y), Number(mo) - 1, Number(d), hour, Number(mi), Number(s)).getTime();
+  // Date.UTC rolls over like the Date constructor does (month 13, day 32), as the old reading did.
+  const wall = new Date(0);
+  wall.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  wall.setUTCHours(hour, Number(mi), Number(s), 0);
+  return wallToUtc(wall.getTime(), zone);
 }

@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import type { Measure } from '../providers/records';
+import type { Measure } from './records';
 import { exportFileName, exportMail, exportText, measureDates } from './export';
+import { namedZone } from './zone';
+
+const zone = namedZone('Europe/Paris');
 
 const HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
 const measure = (fields: Partial<Measure>): Measure => ({
@@ -31,7 +34,7 @@ describe('exportFileName', () => {
 
 describe('exportText', () => {
   it('writes the comment unchanged, so commas spread it over more fields, then each picture', () => {
-    const text = exportText({ ...stopped, comment: 'inlet, north bank,' }, [], [{ id_picture: 7 }, { id_picture: 9 }]);
+    const text = exportText({ ...stopped, comment: 'inlet, north bank,' }, [], [{ id_picture: 7 }, { id_picture: 9 }], zone);
     expect(text).toBe(`${HEADER}inlet, north bank,,img7.png,img9.png,\n`);
   });
 
@@ -39,14 +42,14 @@ describe('exportText', () => {
     [null, `${HEADER}null,\n`],
     ['', `${HEADER},\n`],
   ])('a comment of %j gives the header alone for a logging without measures', (comment, text) => {
-    expect(exportText({ ...stopped, comment }, [], [])).toBe(text);
+    expect(exportText({ ...stopped, comment }, [], [], zone)).toBe(text);
   });
 
   it('writes numbers shortest, texts as stored and missing values as null', () => {
     const text = exportText({ ...stopped, comment: 'c' }, [
       measure({ turbidity: 0.7, temperature: 22, longitude: null, latitude: null, range: null }),
       measure({ sensorId: 'S-2', turbidity: 5e-7, temperature: -1.5, longitude: -0.1275, latitude: 51.507222 }),
-    ], []);
+    ], [], zone);
     expect(text.split('\n').slice(1)).toEqual([
       '0,null,22,0.7,null,null,03/15/2017 2:05:09 PM,',
       'S-2,R1,-1.5,5e-7,-0.1275,51.507222,03/15/2017 2:05:10 PM,',
@@ -58,24 +61,30 @@ describe('exportText', () => {
 describe('measureDates', () => {
   it('spreads the dates from the start to one step before the end, cut to whole seconds', () => {
     // 4 s over 3 measures: steps of 1333.33 ms
-    expect(measureDates('03/15/2017 2:05:09 PM', '03/15/2017 2:05:13 PM', 3)).toEqual([
+    expect(measureDates('03/15/2017 2:05:09 PM', '03/15/2017 2:05:13 PM', 3, zone)).toEqual([
       '03/15/2017 2:05:09 PM',
       '03/15/2017 2:05:10 PM',
       '03/15/2017 2:05:11 PM',
     ]);
-    expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', 1)).toEqual(['03/15/2017 11:59:59 AM']);
+    expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', 1, zone)).toEqual(['03/15/2017 11:59:59 AM']);
   });
 
   it('dates every measure as the local time across clock changes, also in zones off by half hours', () => {
     // The zone must be set before the process starts, so the check runs in a child.
     const script = `
-      import { parseDateText, toDateText } from './src/lib/dates.ts';
       import { measureDates } from './src/lib/export.ts';
+      import { namedZone } from './src/lib/zone.ts';
+      // The engine's own local time is the reference: the zone's rules must match it.
+      const pad = (n) => String(n).padStart(2, '0');
+      const local = (ms) => { const d = new Date(ms), h = d.getHours();
+        return pad(d.getMonth() + 1) + '/' + pad(d.getDate()) + '/' + d.getFullYear() + ' ' + (h % 12 || 12) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + (h < 12 ? ' AM' : ' PM'); };
+      const read = (text) => { const [, mo, d, y, h, mi, s, half] = /^(\\d+)\\/(\\d+)\\/(\\d+) (\\d+):(\\d+):(\\d+) (AM|PM)$/.exec(text);
+        return new Date(+y, mo - 1, +d, (h % 12) + (half === 'PM' ? 12 : 0), +mi, +s).getTime(); };
       const [start, end] = process.argv.slice(-2);
-      const [from, to] = [parseDateText(start), parseDateText(end)];
+      const [from, to] = [read(start), read(end)];
       const n = 173, step = (to - from) / n;
       let t = from, wrong = 0;
-      for (const text of measureDates(start, end, n)) { if (text !== toDateText(new Date(Math.trunc(t)))) wrong++; t += step; }
+      for (const text of measureDates(start, end, n, namedZone(process.env.TZ))) { if (text !== local(Math.trunc(t))) wrong++; t += step; }
       console.log(JSON.stringify({ minutes: (to - from) / 60000, wrong }));`;
     const run = (zone: string, start: string, end: string) =>
       JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, start, end], { env: { ...process.env, TZ: zone }, encoding: 'utf8' }));
@@ -86,8 +95,8 @@ describe('measureDates', () => {
   });
 
   it('dates only the first measure of a logging never stopped, and writes null for the others', () => {
-    expect(measureDates('03/15/2017 2:05:09 PM', null, 3)).toEqual(['03/15/2017 2:05:09 PM', 'null', 'null']);
-    expect(measureDates(null, null, 2)).toEqual(['null', 'null']);
+    expect(measureDates('03/15/2017 2:05:09 PM', null, 3, zone)).toEqual(['03/15/2017 2:05:09 PM', 'null', 'null']);
+    expect(measureDates(null, null, 2, zone)).toEqual(['null', 'null']);
   });
 });
 

@@ -1,6 +1,7 @@
-import type { Measure, Picture, PictureId, Record } from '../providers/records';
+import type { Measure, Picture, PictureId, Record } from './records';
 import { parseDateText, toDateText } from './dates';
-import type { MailDraft } from '../platform/mail';
+import type { TimeZone } from './zone';
+import type { MailDraft } from './mail';
 
 export const EXPORT_HEADER = 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,';
 export const EXPORT_SUBJECT = 'Your logging by the QUELMA app';
@@ -29,18 +30,18 @@ export function cell(value: unknown): string {
  * carries the start and every later one the missing-value text "null", rather than
  * an invented time.
  */
-export function measureDates(dateStart: string | null, dateEnd: string | null, n: number): string[] {
-  const start = parseDateText(dateStart);
-  const end = parseDateText(dateEnd);
+export function measureDates(dateStart: string | null, dateEnd: string | null, n: number, zone: TimeZone): string[] {
+  const start = parseDateText(dateStart, zone);
+  const end = parseDateText(dateEnd, zone);
   const dates: string[] = new Array<string>(n);
   if (Number.isNaN(start)) return dates.fill('null');
   if (Number.isNaN(end)) {
     dates.fill('null');
-    if (n > 0) dates[0] = toDateText(new Date(start));
+    if (n > 0) dates[0] = toDateText(start, zone);
     return dates;
   }
   const step = (end - start) / n;
-  const format = minuteCachedFormat();
+  const format = minuteCachedFormat(zone);
   let t = start;
   for (let i = 0; i < n; i++) {
     dates[i] = format(Math.trunc(t));
@@ -54,7 +55,7 @@ export function measureDates(dateStart: string | null, dateEnd: string | null, n
  * and the local-time conversion is most of their cost. Within one minute of the epoch
  * only the seconds change, as long as the zone's offset is whole minutes (checked).
  */
-function minuteCachedFormat(): (ms: number) => string {
+function minuteCachedFormat(zone: TimeZone): (ms: number) => string {
   let minute = NaN;
   let head = '';
   let tail = '';
@@ -63,25 +64,29 @@ function minuteCachedFormat(): (ms: number) => string {
     const m = Math.floor(ms / 60_000);
     if (m !== minute) {
       minute = m;
-      const date = new Date(m * 60_000);
-      whole = date.getSeconds() === 0;
-      const text = toDateText(date);
+      const text = toDateText(m * 60_000, zone);
+      whole = text.slice(-5, -3) === '00';
       // "MM/DD/YYYY h:mm:" + "ss" + " AM"
       head = text.slice(0, -5);
       tail = text.slice(-3);
     }
-    if (!whole) return toDateText(new Date(ms));
+    if (!whole) return toDateText(ms, zone);
     const sec = Math.floor(ms / 1000) - m * 60;
     return head + (sec < 10 ? '0' + sec : String(sec)) + tail;
   };
 }
 
 /** The whole file text: the header with comment and picture names, then one line per measure. */
-export function exportText(record: Pick<Record, 'comment' | 'dateStart' | 'dateEnd'>, measures: readonly Measure[], ids: readonly PictureId[]): string {
+export function exportText(
+  record: Pick<Record, 'comment' | 'dateStart' | 'dateEnd'>,
+  measures: readonly Measure[],
+  ids: readonly PictureId[],
+  zone: TimeZone,
+): string {
   let header = EXPORT_HEADER + cell(record.comment);
   for (const { id_picture } of ids) header += `,img${cell(id_picture)}.png`;
   const lines: string[] = [header + ',\n'];
-  const dates = measureDates(record.dateStart, record.dateEnd, measures.length);
+  const dates = measureDates(record.dateStart, record.dateEnd, measures.length, zone);
   for (let i = 0; i < measures.length; i++) {
     const m = measures[i]!;
     lines.push(

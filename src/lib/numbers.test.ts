@@ -27,6 +27,8 @@ describe('storedNumber', () => {
     ['22.1', 22.1],
     [null, null],
     ['', null],
+    // a blank text is no value, not 0
+    ['   ', null],
     ['abc', null],
     [Number.NaN, null],
   ])('%j reads as %j', (value, n) => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChunkBuffer } from '../platform/link';
+import { ChunkBuffer } from './chunk-buffer';
 import {
   batteryText,
   classifyLine,
@@ -10,7 +10,6 @@ import {
   rangeName,
   readDataLine,
   readStatusLine,
-  setNameCommand,
 } from './protocol';
 
 describe('cutting received text', () => {
@@ -127,13 +126,6 @@ describe('display texts', () => {
     ['100.0', ' 100.0% \u00a0'],
   ])('battery %j shows %j', (field, text) => {
     expect(batteryText({ value: Number(field), text: field })).toBe(text);
-  });
-});
-
-describe('the name command', () => {
-  it('carries the name and one carriage return, and no control character of the name', () => {
-    expect(setNameCommand('QUELMA-7')).toBe('SN,QUELMA-7\r');
-    expect(setNameCommand('A\r$$$\nB\u0000\u001f\u007fC\t')).toBe('SN,A$$$BC\r');
   });
 });
 

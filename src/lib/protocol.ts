@@ -1,29 +1,15 @@
 /**
  * The probe's text protocol: how received text is cut into lines, how a line is
- * classified and read, and every text sent to the probe or its Bluetooth module.
+ * classified and read. The rename exchange with the probe's module is in `rename-exchange.ts`.
  * Nothing here throws, whatever the probe sends.
  */
-import { ChunkBuffer } from '../platform/link';
+import { ChunkBuffer } from './chunk-buffer';
 
 /** Lines are cut after each line feed; the carriage return of a data line starts the next chunk. */
 export const LINE_DELIMITER = '\n';
 
-/** Texts sent to the probe's Bluetooth module. */
+/** Sent on every command reply the Live Data page receives. */
 export const ACK_COMMAND_REPLY = '---\r\n';
-export const ENTER_COMMAND_MODE = '$$$';
-export const EXIT_COMMAND_MODE = '---\r';
-export const REBOOT_MODULE = 'R,1';
-
-/** The name command; control characters are dropped so a name cannot smuggle in a second command. */
-export function setNameCommand(name: string): string {
-  return `SN,${withoutControlCharacters(name)}\r`;
-}
-
-/** Removes carriage returns, line feeds and every other code below 32, and 127. */
-export function withoutControlCharacters(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]/g, '');
-}
 
 /** Cuts received text into probe lines, keeping a partial line until its line feed arrives. */
 export function cutLines(buffer: ChunkBuffer, received: string): string[] {

@@ -2,10 +2,11 @@ import type { PlatformKind } from '../platform';
 import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue } from '../platform/database';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
-import type { Measure, Picture, PictureId, Record, Stored } from './records';
+import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
+import type { OnStoreError, RecordStore } from './record-store';
+import { CREATES, MIGRATIONS } from './schema';
 
-/** Optional: hears of a failure the store has logged (the store still never throws). */
-export type OnStoreError = (reason: string) => void;
+export type { OnStoreError };
 
 export interface SqliteProviderOptions {
   kind: PlatformKind;
@@ -15,12 +16,7 @@ export interface SqliteProviderOptions {
   open: () => Promise<SqlDriver>;
 }
 
-export const CREATE_RECORD =
-  'CREATE TABLE IF NOT EXISTS record (id_record INTEGER PRIMARY KEY AUTOINCREMENT, longitude DOUBLE, latitude DOUBLE, dateStart TEXT, dateEnd TEXT, comments TEXT, url_maps TEXT, deviceName TEXT)';
-export const CREATE_MEASURE =
-  'CREATE TABLE IF NOT EXISTS measure (id_measure INTEGER PRIMARY KEY AUTOINCREMENT, sensorId INTEGER, range TEXT, turbidity FLOAT, temperature FlOAT, id_record INTEGER, longitude DOUBLE,latitude DOUBLE)';
-export const CREATE_PICTURE =
-  'CREATE TABLE IF NOT EXISTS picture (id_picture INTEGER PRIMARY KEY AUTOINCREMENT, data_picture TEXT, id_record INTEGER)';
+export const MIGRATION_FAILED = 'Database upgrade ERROR: ';
 
 export const INSERT_RECORD = 'INSERT OR REPLACE INTO record(longitude, latitude, dateStart, url_maps, deviceName) VALUES (?,?,?,?,?)';
 export const INSERT_MEASURE =
@@ -46,7 +42,7 @@ type Job = { run(driver: SqlDriver): void; openFailed(error: unknown): void };
  * return at once; their statements reach the driver strictly in call order, so a query
  * sees every write called before it without anyone waiting for that write.
  */
-export class SqliteProvider {
+export class SqliteProvider implements RecordStore {
   private driver: SqlDriver | null = null;
   private opening = false;
   /** Operations called while the connection is being opened, in call order. */
@@ -57,8 +53,8 @@ export class SqliteProvider {
   createDatabase(): void {
     this.submit(
       (driver) => {
-        // Each by itself: one failing create must not stop the others.
-        for (const sql of [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE]) driver.run(sql, []).catch(() => {});
+        // Each create by itself, unreported when it fails; a failed migration leaves its version untouched.
+        driver.applySchema(CREATES, MIGRATIONS).catch((error: unknown) => this.options.log.log(MIGRATION_FAILED + errorDetails(error)));
       },
       'Open database ERROR: ',
     );
@@ -207,8 +203,6 @@ export class SqliteProvider {
 
   /** Hands the operation to the open connection now, or queues it behind the opening. */
   private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError): void {
-    const { kind } = this.options;
-    if (kind !== 'android' && kind !== 'ios') return;
     if (this.driver) {
       run(this.driver);
       return;
@@ -289,4 +283,3 @@ function toMeasure(row: Row): Measure {
   };
 }
 
-export type { Measure, Picture, PictureId, Record, Stored };

@@ -49,7 +49,7 @@ describe('About', () => {
     openAbout(h).connectToDemoMode();
     h.platform.flush();
     expect(h.platform.settings.get('demoOn')).toBe('1');
-    expect(h.ctx.global.DeviceName).toBe('DEMO');
+    expect(h.ctx.state.global.DeviceName).toBe('DEMO');
     expect(h.shown().name).toBe('Read_data');
     expect(h.platform.link.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
 
@@ -58,7 +58,7 @@ describe('About', () => {
     about.disconnectToDemoMode();
     h.platform.flush();
     expect(h.platform.settings.get('demoOn')).toBe('0');
-    expect(h.ctx.global.DeviceName).toBe('');
+    expect(h.ctx.state.global.DeviceName).toBe('');
     expect(h.shown().name).toBe('Login');
     expect((h.shown().page as Login).isConnected).toBe(false);
   });

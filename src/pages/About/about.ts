@@ -1,5 +1,4 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams, Page } from '../../app/nav';
+import type { AppContext, NavParams, Page } from '../../app/context';
 
 export const MANUAL_PATH = '/files/User%20manuals/Quelma/QUELMA%20Manual.pdf';
 export const DATASHEET_PATH = '/files/User%20manuals/Quelma/QUELMA%20Spec.pdf';
@@ -16,7 +15,7 @@ export class About implements Page {
   ) {}
 
   onEnter(): void {
-    this.demoMode = this.ctx.platform.settings.get('demoOn') === '1';
+    this.demoMode = this.ctx.state.demoOn;
   }
 
   get website(): string {
@@ -54,16 +53,16 @@ export class About implements Page {
   }
 
   connectToDemoMode(): void {
-    const { platform, global, nav } = this.ctx;
-    platform.settings.set('demoOn', '1');
-    global.DeviceName = 'DEMO';
+    const { state, nav } = this.ctx;
+    state.demoOn = true;
+    state.global.DeviceName = 'DEMO';
     nav.setRoot('Read_data');
   }
 
   disconnectToDemoMode(): void {
-    const { platform, global, nav } = this.ctx;
-    platform.settings.set('demoOn', '0');
-    global.DeviceName = '';
+    const { state, nav } = this.ctx;
+    state.demoOn = false;
+    state.global.DeviceName = '';
     nav.setRoot('Login');
   }
 

@@ -33,7 +33,7 @@ describe('Login creation and entry', () => {
     const page = devicesPage(h);
     expect(page.isConnected).toBe(true);
     expect(page.deviceName).toBe('DEMO');
-    expect(h.ctx.global.DeviceName).toBe('DEMO');
+    expect(h.ctx.state.global.DeviceName).toBe('DEMO');
   });
 
   it('on entry in demo mode shows the connection', () => {
@@ -116,7 +116,7 @@ describe('Login.connectToDevice', () => {
     expect(h.platform.link.calls.at(-1)).toBe('connect:id-AA');
     h.platform.link.connectResult(true);
     h.platform.flush();
-    expect(h.ctx.global.DeviceName).toBe('QUELMA-A');
+    expect(h.ctx.state.global.DeviceName).toBe('QUELMA-A');
     expect(h.platform.settings.get('IsLogging')).toBe('0');
     expect(h.shown().name).toBe('Read_data');
     expect(loading.shown).toBe(false);
@@ -151,7 +151,7 @@ describe('Login.connectToDevice', () => {
     devicesPage(h).connectToDevice(probe('QUELMA-A', 'AA'));
     h.platform.flush();
     expect(h.shown().name).toBe('Read_data');
-    expect(h.ctx.global.DeviceName).toBe('name 01');
+    expect(h.ctx.state.global.DeviceName).toBe('name 01');
     expect(h.platform.settings.get('IsLogging')).toBe('1');
     h.platform.link.drop();
     h.platform.flush();
@@ -185,7 +185,7 @@ describe('Login.disconnectDevice', () => {
     page.disconnectDevice();
     expect(h.platform.settings.get('demoOn')).toBe('0');
     expect(page.isConnected).toBe(false);
-    expect(h.ctx.global.DeviceName).toBe('DEMO');
+    expect(h.ctx.state.global.DeviceName).toBe('DEMO');
     expect(h.platform.link.calls).not.toContain('disconnect');
   });
 });

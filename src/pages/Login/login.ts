@@ -1,7 +1,4 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams, Page } from '../../app/nav';
-import type { LoadingIndicator } from '../../platform/dialogs';
-import type { SerialDevice } from '../../platform/link';
+import type { AppContext, LoadingIndicator, NavParams, Page, SerialDevice } from '../../app/context';
 
 export const CONNECT_FAILED = "Not able to connect to your sensor, please verify if it's turn on and full of charge";
 
@@ -23,14 +20,14 @@ export class Login implements Page {
     private readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {
-    const { platform, global, menu } = ctx;
+    const { platform, state, menu } = ctx;
     this.isScanning = false;
     menu.swipeGesture(false);
     if (this.demoOn) {
       this.isConnected = true;
-      global.DeviceName = 'DEMO';
+      state.global.DeviceName = 'DEMO';
     }
-    this.deviceName = global.DeviceName;
+    this.deviceName = state.global.DeviceName;
     this.loading = platform.dialogs.loading('Connecting ...');
     platform.link.isConnected(
       () => (this.isConnected = true),
@@ -84,7 +81,7 @@ export class Login implements Page {
   }
 
   connectToDevice(device: SerialDevice): void {
-    const { platform, global, nav } = this.ctx;
+    const { platform, state, nav } = this.ctx;
     this.loading.present();
     const failed = () => platform.dialogs.toast(CONNECT_FAILED, 3000, 'middle');
     if (platform.kind === 'ios') {
@@ -100,8 +97,8 @@ export class Login implements Page {
     // These reactions belong to the connection: they still hold once this page is gone.
     platform.link.connect(device.id, {
       onConnected: () => {
-        global.DeviceName = device.name;
-        platform.settings.set('IsLogging', '0');
+        state.global.DeviceName = device.name;
+        state.isLogging = false;
         nav.setRoot('Read_data');
       },
       onError: () => {
@@ -113,9 +110,9 @@ export class Login implements Page {
   }
 
   disconnectDevice(): void {
-    const { platform } = this.ctx;
+    const { platform, state } = this.ctx;
     if (this.demoOn) {
-      platform.settings.set('demoOn', '0');
+      state.demoOn = false;
       this.isConnected = false;
       return;
     }
@@ -124,6 +121,6 @@ export class Login implements Page {
   }
 
   private get demoOn(): boolean {
-    return this.ctx.platform.settings.get('demoOn') === '1';
+    return this.ctx.state.demoOn;
   }
 }

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { SerialDevice } from '../../platform/link';
+import type { SerialDevice } from '../../app/context';
 import type { Login } from './login';
 
 function deviceList(page: Login, devices: SerialDevice[], kind: string): TemplateResult | typeof nothing {

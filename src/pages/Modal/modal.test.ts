@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { setNameCommand } from '../../lib/protocol';
+import { setNameCommand } from '../../lib/rename-exchange';
 import { liveHarness } from '../Read_data/harness';
 import { Modal, cleanName } from './modal';
 
@@ -36,7 +36,7 @@ describe('rename dialog', () => {
     modal.newName = 'Lake probe 3';
     reply('END\r\n');
     expect(written).toEqual(['$$$', 'SN,Lake probe 2\r', '---\r', 'R,1']);
-    expect(h.ctx.global.DeviceName).toBe('Lake probe 3');
+    expect(h.ctx.state.global.DeviceName).toBe('Lake probe 3');
     expect(h.nav.modal).toBeNull();
     expect(page.deviceName).toBe('Lake probe 3');
     expect(h.platform.keepAwake.calls.at(-1)).toBe('keepAwake');
@@ -54,7 +54,7 @@ describe('rename dialog', () => {
     h.platform.flush();
     expect(written).toEqual([]);
     expect(h.nav.modal).toBeNull();
-    expect([h.ctx.global.DeviceName, page.deviceName]).toEqual([after, after]);
+    expect([h.ctx.state.global.DeviceName, page.deviceName]).toEqual([after, after]);
   });
 
   it('drops other replies, counts "CMD" over "OK" and answers every "CMD" after a second Apply', () => {

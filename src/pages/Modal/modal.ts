@@ -1,20 +1,8 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
-import {
-  ENTER_COMMAND_MODE,
-  EXIT_COMMAND_MODE,
-  LINE_DELIMITER,
-  REBOOT_MODULE,
-  setNameCommand,
-  withoutControlCharacters,
-} from '../../lib/protocol';
+import type { AppContext, NavParams } from '../../app/context';
+import { LINE_DELIMITER } from '../../lib/protocol';
+import { cleanName, ENTER_COMMAND_MODE, MAX_NAME_LENGTH, renameReply } from '../../lib/rename-exchange';
 
-export const MAX_NAME_LENGTH = 20;
-
-/** Keeps a typed or pasted name to what the module may be sent: no control characters, 20 at most. */
-export function cleanName(text: string): string {
-  return Array.from(withoutControlCharacters(text)).slice(0, MAX_NAME_LENGTH).join('');
-}
+export { cleanName, MAX_NAME_LENGTH };
 
 /** The rename dialog: holds the link while open and drives the module's command exchange. */
 export class Modal {
@@ -26,7 +14,7 @@ export class Modal {
     readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {
-    this.deviceName = ctx.global.DeviceName;
+    this.deviceName = ctx.state.global.DeviceName;
     ctx.platform.link.subscribe(
       LINE_DELIMITER,
       (chunk) => this.handleBluetooth(chunk),
@@ -44,20 +32,18 @@ export class Modal {
   }
 
   SetName(): void {
-    const { settings, link } = this.ctx.platform;
-    if (settings.get('demoOn') === '1') this.ctx.nav.closeModal();
+    const { link } = this.ctx.platform;
+    if (this.ctx.state.demoOn) this.ctx.nav.closeModal();
     else if (this.name !== '') link.write(ENTER_COMMAND_MODE);
     else this.ctx.nav.closeModal();
   }
 
   handleBluetooth(chunk: string): void {
-    const { link } = this.ctx.platform;
-    if (chunk.includes('CMD')) link.write(setNameCommand(this.name));
-    else if (chunk.includes('OK')) link.write(EXIT_COMMAND_MODE);
-    else if (chunk.includes('END')) {
-      link.write(REBOOT_MODULE);
-      this.ctx.global.DeviceName = this.name;
-      this.ctx.nav.closeModal();
-    }
+    const step = renameReply(chunk, this.name);
+    if (!step) return;
+    this.ctx.platform.link.write(step.send);
+    if (!step.done) return;
+    this.ctx.state.global.DeviceName = this.name;
+    this.ctx.nav.closeModal();
   }
 }

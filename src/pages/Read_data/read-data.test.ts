@@ -203,22 +203,12 @@ describe('page life', () => {
     expect(h.platform.keepAwake.calls).toEqual(['keepAwake', 'keepAwake']);
     expect(h.swipes).toEqual([true]);
     expect(h.platform.link.subscriptions).toBe(2);
-    expect(page.deviceName).toBe(h.ctx.global.DeviceName);
+    expect(page.deviceName).toBe(h.ctx.state.global.DeviceName);
     expect(page.WipingMessage).toEqual({ text: 'Wiping', shown: false });
   });
 
   it('on leave: stops the watchdog, allows sleep, ends the logging with a toast, then stops the demo feed', async () => {
-    const { createTestStore } = await import('../../providers/testing');
-    let close = () => {};
-    const h = liveHarness({
-      connected: true,
-      settings: { demoOn: '1' },
-      store: (p) => {
-        const t = createTestStore(p);
-        close = t.close;
-        return t.store;
-      },
-    });
+    const h = liveHarness({ connected: true, settings: { demoOn: '1' }, store: 'sqlite' });
     const page = h.open();
     h.platform.advance(2000);
     page.startRecord();
@@ -247,7 +237,7 @@ describe('page life', () => {
     expect(h.platform.timers.running).toEqual([]);
     expect(page.onRecord).toBe(false);
     await h.platform.settle();
-    close();
+    h.close();
   });
 });
 

@@ -49,7 +49,7 @@ describe('Logged Data page', () => {
     h = reviewHarness();
     const id = h.addRecord({ deviceName: 'old probe', comment: 'c' });
     h.addMeasures(id, [{ turbidity: 0.5, temperature: 20 }]);
-    h.ctx.global.DeviceName = 'DEMO';
+    h.ctx.state.global.DeviceName = 'DEMO';
     const page = await h.openList();
     page.presentActionSheet(page.received[0]!);
     h.platform.dialogs.choose('Save into local folder');

@@ -1,10 +1,9 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
-import type { Record } from '../../providers/records';
+import type { AppContext, NavParams } from '../../app/context';
+import type { Record } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
+import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
 
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
-export const DELETE_QUESTION = 'Are you sure to delete this logging?';
 
 /** The Logged Data page: every logging, newest first. */
 export class View_data {
@@ -38,11 +37,7 @@ export class View_data {
   }
 
   presentActionSheet(record: Record): void {
-    this.ctx.platform.dialogs.actionSheet([
-      { text: 'Delete', role: 'destructive', icon: 'trash', handler: () => this.deleteRecord(record.id_record) },
-      { text: 'Export', icon: 'share', handler: () => this.exporter.exportByMail(record) },
-      { text: 'Save into local folder', icon: 'download', handler: () => this.exporter.saveIntoLocalFolder(record) },
-    ]);
+    this.ctx.platform.dialogs.actionSheet(recordActions(this.exporter, record, (id) => this.deleteRecord(id)));
   }
 
   deleteRecord(id_record: number): void {

@@ -126,6 +126,18 @@ describe('details page', () => {
     expect(h.platform.files.text(WORKED_FILE)).toBe(WORKED_TEXT);
   });
 
+  it('an emptied comment is saved as the empty text, in the store and in the shared record', async () => {
+    h = reviewHarness();
+    const id = workedExample(h);
+    const { list, page } = await details(h, id);
+    expect(page.comment).toBe('Harbour inlet');
+    page.commentInput('');
+    page.saveComment();
+    await h.settle();
+    expect(h.db.driver.db.prepare('SELECT comments FROM record').get()).toEqual({ comments: '' });
+    expect(list.received[0]!.comment).toBe('');
+  });
+
   it('exports the worked example byte for byte and composes the mail with the file and the photo', async () => {
     h = reviewHarness();
     const id = workedExample(h);

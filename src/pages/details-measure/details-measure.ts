@@ -1,11 +1,9 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
+import type { AppContext, ChartSpec, DrawnChart, NavParams } from '../../app/context';
 import { meanOf, reduceSeries } from '../../lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
-import type { ChartSpec, DrawnChart } from '../../platform/chart';
-import type { Measure, Picture, Record } from '../../providers/records';
-import { DELETE_QUESTION } from '../View_data/view-data';
+import type { Measure, Picture, Record } from '../../lib/records';
 import { RecordExport } from './export';
+import { DELETE_QUESTION, recordActions } from './record-actions';
 
 export const CHART_AREA = 'myChart';
 export const COMMENT_NOT_SAVED = 'The comment could not be saved: ';
@@ -160,11 +158,7 @@ export class DetailsMeasurePage {
   }
 
   exportFile(): void {
-    this.ctx.platform.dialogs.actionSheet([
-      { text: 'Delete', role: 'destructive', icon: 'trash', handler: () => this.deleteRecord(this.record.id_record) },
-      { text: 'Export', icon: 'share', handler: () => this.exporter.exportByMail(this.record) },
-      { text: 'Save into local folder', icon: 'download', handler: () => this.exporter.saveIntoLocalFolder(this.record) },
-    ]);
+    this.ctx.platform.dialogs.actionSheet(recordActions(this.exporter, this.record, (id) => this.deleteRecord(id)));
   }
 
   deleteRecord(id_record: number): void {

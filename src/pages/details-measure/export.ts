@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context';
 import { exportFileName, exportMail, exportText } from '../../lib/export';
-import type { Measure, Picture, PictureId, Record } from '../../providers/records';
+import { namedZone } from '../../lib/zone';
+import type { Measure, Picture, PictureId, Record } from '../../lib/records';
 
 export interface ExportOutcome {
   /** The file holds the text. */
@@ -23,7 +24,7 @@ export class RecordExport {
 
   /** Named after the probe connected now, not the one stored with the logging. */
   fileName(record: Record): string {
-    return exportFileName(this.ctx.global.DeviceName, record.dateStart);
+    return exportFileName(this.ctx.state.global.DeviceName, record.dateStart);
   }
 
   /** Reads the logging's three lists, builds the text and writes the file. */
@@ -42,7 +43,7 @@ export class RecordExport {
     // The three answer in any order; the text is built once all are in.
     const maybeWrite = () => {
       if (failed || !measures || !pictures || !ids) return;
-      const text = exportText(record, measures, ids);
+      const text = exportText(record, measures, ids, namedZone(platform.clock.timeZone()));
       const [p, i] = [pictures, ids];
       platform.files.writeFile(name, text, {
         onWritten: () => outcome.written?.(text, p, i),

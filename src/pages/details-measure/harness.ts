@@ -1,25 +1,17 @@
 // Test harness: the review pages on the fake platform, with a real store on SQLite.
-import { defaultConfig } from '../../app/config';
 import type { AppContext } from '../../app/context';
-import { createGlobal } from '../../app/global';
-import { Navigation, type Page } from '../../app/nav';
+import type { Navigation, Page } from '../../app/nav';
+import { createTestContext } from '../../app/testing';
 import type { PlatformKind } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { createTestStore, type TestStore } from '../../providers/testing';
+import type { FakePlatform } from '../../platform/fake';
+import type { MeasureFixture, RecordFixture, TestStore } from '../../providers/testing';
 import { DetailsPicturesPage } from '../details-pictures/details-pictures';
 import { View_data } from '../View_data/view-data';
 import { DetailsMeasurePage } from './details-measure';
 
 export const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
-export interface MeasureRow {
-  sensorId?: string | number | null;
-  range?: string | null;
-  turbidity?: number | null;
-  temperature?: number | null;
-  longitude?: number | null;
-  latitude?: number | null;
-}
+export type MeasureRow = MeasureFixture;
 
 export interface ReviewHarness {
   platform: FakePlatform;
@@ -27,7 +19,7 @@ export interface ReviewHarness {
   nav: Navigation;
   db: TestStore;
   /** Adds a logging straight into the database and gives its id. */
-  addRecord(fields?: { dateStart?: string; dateEnd?: string | null; comment?: string | null; deviceName?: string; url_maps?: string | null }): number;
+  addRecord(fields?: RecordFixture): number;
   addMeasures(id: number, rows: MeasureRow[]): void;
   addPicture(id: number, text?: string): number;
   /** Makes a new Logged Data page the root and waits for its list. */
@@ -39,47 +31,24 @@ export interface ReviewHarness {
 }
 
 export function reviewHarness(options: { kind?: PlatformKind } = {}): ReviewHarness {
-  const platform = createFakePlatform({ kind: options.kind, start: new Date(2017, 2, 15, 14, 5, 0) });
-  const db = createTestStore(platform);
-  const nav = new Navigation(platform);
-  const ctx: AppContext = {
-    platform,
-    store: db.store,
-    global: createGlobal(),
-    nav,
-    menu: { close: () => {}, swipeGesture: () => {} },
-    config: defaultConfig,
-  };
+  const t = createTestContext({ kind: options.kind, start: new Date(2017, 2, 15, 14, 5, 0) });
+  const { platform, ctx, nav } = t;
+  const db = t.db!;
   nav.setFactory((name, params): Page => {
     if (name === 'View_data') return new View_data(ctx, params);
     if (name === 'DetailsMeasurePage') return new DetailsMeasurePage(ctx, params);
     if (name === 'DetailsPicturesPage') return new DetailsPicturesPage(ctx, params) as Page;
     return {};
   });
-  const run = db.driver.db;
   const settle = () => platform.settle();
   return {
     platform,
     ctx,
     nav,
     db,
-    addRecord(f = {}) {
-      const info = run
-        .prepare('INSERT INTO record(longitude, latitude, dateStart, dateEnd, comments, url_maps, deviceName) VALUES (?,?,?,?,?,?,?)')
-        .run(2.25, 48.5, f.dateStart ?? '03/15/2017 2:05:09 PM', f.dateEnd === undefined ? '03/15/2017 2:05:12 PM' : f.dateEnd, f.comment ?? null, f.url_maps ?? null, f.deviceName ?? 'name 01');
-      return Number(info.lastInsertRowid);
-    },
-    addMeasures(id, rows) {
-      const insert = run.prepare('INSERT INTO measure(sensorId, range, turbidity, temperature, id_record, longitude, latitude) VALUES (?,?,?,?,?,?,?)');
-      run.transaction(() => {
-        for (const r of rows) {
-          insert.run(r.sensorId === undefined ? '0' : r.sensorId, r.range === undefined ? 'R1' : r.range, r.turbidity ?? null, r.temperature ?? null, id, r.longitude === undefined ? 2.25 : r.longitude, r.latitude === undefined ? 48.5 : r.latitude);
-        }
-      })();
-    },
-    addPicture(id, text = PICTURE) {
-      return Number(run.prepare('INSERT INTO picture(data_picture, id_record) VALUES (?,?)').run(text, id).lastInsertRowid);
-    },
+    addRecord: (f = {}) => db.db.addRecord(f),
+    addMeasures: (id, rows) => db.db.addMeasures(id, rows),
+    addPicture: (id, text = PICTURE) => db.db.addPicture(id, text),
     async openList() {
       nav.setRoot('View_data');
       await settle();
@@ -91,6 +60,6 @@ export function reviewHarness(options: { kind?: PlatformKind } = {}): ReviewHarn
       return nav.top!.page as DetailsMeasurePage;
     },
     settle,
-    close: () => db.close(),
+    close: () => t.close(),
   };
 }

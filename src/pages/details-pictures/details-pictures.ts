@@ -1,6 +1,5 @@
-import type { AppContext } from '../../app/context';
-import type { NavParams } from '../../app/nav';
-import type { Picture, Record } from '../../providers/records';
+import type { AppContext, NavParams } from '../../app/context';
+import type { Picture, Record } from '../../lib/records';
 
 /** The viewer, a modal dialog: all photos of a logging (origi 1) or its map image (origi 0). */
 export class DetailsPicturesPage {

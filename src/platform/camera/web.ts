@@ -1,5 +1,5 @@
-import { downloadAs } from '../files/download';
-import { reasonOf } from '../files/opfs';
+import { reasonOf } from '../../lib/files';
+import type { AppFileAccess } from '../files';
 import type { UiThread } from '../ui';
 import { albumFileName, bytesToBase64, canvasQuality, fitWithin } from './encode';
 import type { CameraService, PictureOptions } from './index';
@@ -17,6 +17,8 @@ export class WebCamera implements CameraService {
 
   constructor(
     private readonly ui: UiThread,
+    /** The album copy: a browser has no photo album, so the user is handed the file. */
+    private readonly album: Pick<AppFileAccess, 'offerToUser'>,
     private readonly doc: Document = document,
   ) {}
 
@@ -49,7 +51,7 @@ export class WebCamera implements CameraService {
       if (this.abandonOpen === abandon) this.abandonOpen = null;
       this.encode(file, options).then(
         (jpeg) => {
-          if (options.saveToPhotoAlbum) downloadAs(albumFileName(new Date()), jpeg.blob, this.doc);
+          if (options.saveToPhotoAlbum) this.album.offerToUser(albumFileName(new Date()), jpeg.blob);
           finish(() => ok(jpeg.base64));
         },
         (error: unknown) => {

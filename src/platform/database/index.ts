@@ -13,7 +13,26 @@ export interface SqlDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<void>;
   /** Runs a query and gives all its rows in result order. */
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements in one transaction: all of them or, on a failure, none. */
+  transaction(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Creates what is missing (each create by itself; a failing one is not reported), then
+   * runs each migration newer than the database's `user_version` in a transaction of its own.
+   */
+  applySchema(creates: readonly string[], migrations: readonly Migration[]): Promise<void>;
   close?(): Promise<void>;
+}
+
+/** One statement with its bound values. */
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** A numbered change of the schema; a database remembers the last one applied. */
+export interface Migration {
+  version: number;
+  statements: readonly string[];
 }
 
 /** The details of a failure as JSON text; an Error's own fields are not enumerable. */

@@ -1,47 +1,65 @@
 import Database from 'better-sqlite3';
-import type { Row, SqlDriver, SqlValue } from './index';
+import { Executor, type Operation, type SqliteConnection } from './executor';
+import type { Migration, Row, SqlDriver, SqlValue, Statement } from './index';
+
+/** better-sqlite3 as the executor's connection. */
+export function betterSqliteConnection(db: Database.Database): SqliteConnection {
+  return {
+    prepare(sql) {
+      const statement = db.prepare(sql);
+      return {
+        all: (params) => {
+          if (statement.reader) return statement.all(...params) as Row[];
+          statement.run(...params);
+          return [];
+        },
+      };
+    },
+    exec: (sql) => void db.exec(sql),
+  };
+}
 
 /**
  * better-sqlite3 on a file: one connection for the driver's life. It executes each
- * statement at the call, so call order is execution order.
+ * operation at the call, so call order is execution order.
  */
 export class NodeSqlDriver implements SqlDriver {
   readonly db: Database.Database;
-  private statements = new Map<string, Database.Statement>();
+  /** The same executor the browser's worker runs; tests may call it directly to arrange rows. */
+  readonly executor: Executor;
 
   constructor(file: string) {
     this.db = new Database(file);
+    this.executor = new Executor(betterSqliteConnection(this.db));
   }
 
   run(sql: string, params: readonly SqlValue[]): Promise<void> {
-    try {
-      this.prepare(sql).run(...params);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.send({ op: 'run', sql, params }, undefined);
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    try {
-      return Promise.resolve(this.prepare(sql).all(...params) as Row[]);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.send({ op: 'all', sql, params }, []);
+  }
+
+  transaction(statements: readonly Statement[]): Promise<void> {
+    return this.send({ op: 'transaction', statements }, undefined);
+  }
+
+  applySchema(creates: readonly string[], migrations: readonly Migration[]): Promise<void> {
+    return this.send({ op: 'schema', creates, migrations }, undefined);
   }
 
   close(): Promise<void> {
-    this.statements.clear();
     this.db.close();
     return Promise.resolve();
   }
 
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  /**
+   * Settled at once, with no further promise step for any kind of operation: answers
+   * must reach their callers in call order, a failed write's before a later query's.
+   */
+  private send<T extends Row[] | undefined>(operation: Operation, none: T): Promise<T> {
+    const outcome = this.executor.execute(operation);
+    return outcome.ok ? Promise.resolve((outcome.rows ?? none) as T) : Promise.reject(outcome.error);
   }
 }

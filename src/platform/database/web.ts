@@ -1,4 +1,4 @@
-import type { Row, SqlDriver, SqlValue } from './index';
+import type { Migration, Row, SqlDriver, SqlValue, Statement } from './index';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './messages';
 
 type Pending = { resolve: (rows: Row[]) => void; reject: (error: Error) => void };
@@ -56,6 +56,14 @@ export class WorkerSqlDriver implements SqlDriver {
 
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
     return this.send({ id: 0, op: 'all', sql, params: [...params] });
+  }
+
+  transaction(statements: readonly Statement[]): Promise<void> {
+    return this.send({ id: 0, op: 'transaction', statements }).then(() => {});
+  }
+
+  applySchema(creates: readonly string[], migrations: readonly Migration[]): Promise<void> {
+    return this.send({ id: 0, op: 'schema', creates, migrations }).then(() => {});
   }
 
   close(): Promise<void> {

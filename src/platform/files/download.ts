@@ -1,20 +1,4 @@
-/** Content types by file ending, for the copies handed to the user. */
-export function contentTypeFor(name: string): string {
-  const ending = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  switch (ending) {
-    case 'csv':
-      return 'text/csv;charset=utf-8';
-    case 'txt':
-      return 'text/plain;charset=utf-8';
-    case 'jpg':
-    case 'jpeg':
-      return 'image/jpeg';
-    case 'png':
-      return 'image/png';
-    default:
-      return 'application/octet-stream';
-  }
-}
+import { contentTypeFor } from '../../lib/files';
 
 export function asBlob(name: string, content: string | Blob): Blob {
   return typeof content === 'string' ? new Blob([content], { type: contentTypeFor(name) }) : content;

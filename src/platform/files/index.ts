@@ -17,3 +17,14 @@ export interface AppFiles {
   /** Hands a copy to the user (a download in a browser, where the private folder cannot be opened). */
   offerToUser(name: string, content: string | Blob): void;
 }
+
+/** The directory's address as the app passes it around, ending with a separator. */
+export const FILES_ADDRESS = 'opfs:///files/';
+
+/** The app's directory as other browser adapters reach it: the mail's attachments, the camera's album copy. */
+export interface AppFileAccess {
+  /** The file of this name, or null when there is none. */
+  readFile(name: string): Promise<File | null>;
+  /** Hands a copy to the user. */
+  offerToUser(name: string, content: string | Blob): void;
+}

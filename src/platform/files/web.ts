@@ -1,15 +1,16 @@
 import type { UiThread } from '../ui';
 import type { SyncWriteReply, SyncWriteRequest } from './sync-write.worker';
 import { asBlob, downloadAs } from './download';
-import type { AppFiles, WriteOutcome } from './index';
-import { defaultStorage, FILES_ADDRESS, FILES_FOLDER, openFolder, reasonOf, type StorageLike } from './opfs';
+import { reasonOf } from '../../lib/files';
+import type { AppFileAccess, AppFiles, WriteOutcome } from './index';
+import { defaultStorage, FILES_ADDRESS, FILES_FOLDER, openFolder, type StorageLike } from './opfs';
 
 /**
  * The app's external data directory as the folder "files" in the origin-private file
  * system. Operations run one after another in call order, so a listing sees every
  * write called before it and the later of two writes to one file is the one that stays.
  */
-export class OpfsFiles implements AppFiles {
+export class OpfsFiles implements AppFiles, AppFileAccess {
   readonly externalDataDirectory = FILES_ADDRESS;
   private queue: Promise<void> = Promise.resolve();
   private worker: Worker | undefined;

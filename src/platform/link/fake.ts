@@ -1,5 +1,6 @@
 import type { UiThread } from '../ui';
-import { ChunkBuffer, type ConnectionEvents, type SerialDevice, type SerialLink } from './index';
+import { ChunkBuffer } from '../../lib/chunk-buffer';
+import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 /**
  * A link whose answers the test controls. Queries answer from the fields below as

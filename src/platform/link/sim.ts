@@ -1,6 +1,8 @@
 import type { Timers, TimerHandle } from '../timers';
 import type { UiThread } from '../ui';
-import { ChunkBuffer, type ConnectionEvents, type SerialDevice, type SerialLink } from './index';
+import { ChunkBuffer } from '../../lib/chunk-buffer';
+import { moduleAnswer, type ModuleState } from '../../lib/rename-exchange';
+import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 const NOT_CONNECTED = 'Device is not connected.';
 const LOST = 'Device connection was lost';
@@ -37,7 +39,7 @@ function seededRandom(seed: number): () => number {
 export class SimProbe implements SerialLink {
   /** Every text the app wrote to the probe, in order. */
   readonly written: string[] = [];
-  private name = 'QUELMA-SIM';
+  private readonly module: ModuleState = { commandMode: false, name: 'QUELMA-SIM' };
   private readonly other: SerialDevice = { name: 'QUELMA-SIM-2', id: '00:06:66:7D:52:B2', address: '00:06:66:7D:52:B2', rssi: -71 };
   private readonly pairedId = '00:06:66:7D:52:A1';
   private connectedTo: string | null = null;
@@ -48,7 +50,6 @@ export class SimProbe implements SerialLink {
   private ticker: TimerHandle | null = null;
   private paused = false;
   private charging = false;
-  private commandMode = false;
   private restarting = false;
   private ticks = 0;
   private turbidity = 0.68;
@@ -92,7 +93,7 @@ export class SimProbe implements SerialLink {
       this.stopStream();
       this.connectedTo = id;
       this.events = events;
-      this.commandMode = false;
+      this.module.commandMode = false;
       this.startStream();
       events.onConnected();
     }, CONNECT_MS);
@@ -113,23 +114,9 @@ export class SimProbe implements SerialLink {
   write(text: string): void {
     this.written.push(text);
     if (!this.connectedTo) return;
-    if (text === '$$$') {
-      this.commandMode = true;
-      this.reply('CMD\r\n');
-    } else if (!this.commandMode) {
-      // Outside command mode the module passes text on to the probe, which ignores it.
-    } else if (text.startsWith('SN,')) {
-      this.name = text.slice(3).replace(/[\r\n]+$/, '');
-      this.reply('AOK\r\n');
-    } else if (text.startsWith('---')) {
-      this.commandMode = false;
-      this.reply('END\r\n');
-    } else if (text.startsWith('R,1')) {
-      this.commandMode = false;
-      this.restart();
-    } else {
-      this.reply('?\r\n');
-    }
+    const answer = moduleAnswer(this.module, text);
+    if (answer.reply !== null) this.reply(answer.reply);
+    if (answer.restart) this.restart();
   }
 
   clear(): void {
@@ -168,7 +155,7 @@ export class SimProbe implements SerialLink {
 
   /** The module's name, as a rename has set it. */
   get deviceName(): string {
-    return this.name;
+    return this.module.name;
   }
 
   get connected(): boolean {
@@ -178,7 +165,7 @@ export class SimProbe implements SerialLink {
   // --- the probe's insides
 
   private pairedDevice(): SerialDevice {
-    return { name: this.name, id: this.pairedId, address: this.pairedId };
+    return { name: this.module.name, id: this.pairedId, address: this.pairedId };
   }
 
   /** Each chunk is a completion of its own, as a real link delivers it. */
@@ -205,7 +192,7 @@ export class SimProbe implements SerialLink {
   }
 
   private tick(): void {
-    if (this.paused || this.restarting || this.commandMode || !this.connectedTo) return;
+    if (this.paused || this.restarting || this.module.commandMode || !this.connectedTo) return;
     this.ticks++;
     if (this.charging) {
       this.battery = Math.min(100, this.battery + 1);

@@ -4,7 +4,8 @@ import { FakeSettings } from '../settings/fake';
 import { FakeUiThread } from '../ui/fake';
 import { createBrowserLink, INSECURE_PAGE_TOAST, NO_SERIAL_TOAST, UnavailableLink } from './browser';
 import { FakeSerial, FakeSerialPort } from './fake-web-serial';
-import { MAX_PENDING_CHARS, type SerialDevice } from './index';
+import { MAX_PENDING_CHARS } from '../../lib/chunk-buffer';
+import type { SerialDevice } from './index';
 import { BAUD_RATE, PORTS_SETTING, WebSerialLink } from './web-serial';
 
 const macrotask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -171,11 +172,13 @@ describe('WebSerialLink connection', () => {
   it('keeps at most 64 KiB of text that has no line feed', async () => {
     const s = setup();
     await s.connect();
-    s.ports[0]!.send('x'.repeat(MAX_PENDING_CHARS + 5000));
+    // The oldest text goes: it is what a lost line feed left behind.
+    s.ports[0]!.send('o'.repeat(5000) + 'x'.repeat(MAX_PENDING_CHARS));
     s.ports[0]!.send('#,0,R1,0.68,22.2\n');
     await s.settle();
     expect(s.chunks).toHaveLength(1);
     expect(s.chunks[0]!.length).toBe(MAX_PENDING_CHARS + '#,0,R1,0.68,22.2\n'.length);
+    expect(s.chunks[0]!.startsWith('x')).toBe(true);
     expect(s.chunks[0]!.endsWith('x#,0,R1,0.68,22.2\n')).toBe(true);
   });
 

@@ -1,6 +1,8 @@
 import type { LocalSettings } from '../settings';
 import type { UiThread } from '../ui';
-import { ChunkBuffer, type ConnectionEvents, type SerialDevice, type SerialLink } from './index';
+import { ChunkBuffer } from '../../lib/chunk-buffer';
+import { nameCommandOutcome, nameInCommand } from '../../lib/rename-exchange';
+import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 // The parts of the browser's serial API this adapter uses (not every DOM library has them).
 
@@ -39,7 +41,6 @@ export const PORTS_SETTING = 'serialPorts';
 
 const NOT_CONNECTED = 'Device is not connected.';
 const CONNECTION_LOST = 'Device connection was lost';
-const RENAME_COMMAND = /^SN,(.+)\r$/s;
 
 interface PortEntry {
   id: string;
@@ -160,8 +161,8 @@ export class WebSerialLink implements SerialLink {
   write(text: string): void {
     const connection = this.connection;
     if (!connection?.writer) return;
-    const rename = RENAME_COMMAND.exec(text);
-    this.pendingName = rename ? { id: connection.id, name: rename[1]! } : null;
+    const name = nameInCommand(text);
+    this.pendingName = name ? { id: connection.id, name } : null;
     // A failed write changes nothing here; a lost port shows up on the reading side.
     connection.writer.write(this.encoder.encode(text)).catch(() => {});
   }
@@ -252,12 +253,9 @@ export class WebSerialLink implements SerialLink {
   private noteRenameReply(chunk: string): void {
     const pending = this.pendingName;
     if (!pending) return;
-    if (chunk.includes('AOK')) {
-      this.pendingName = null;
-      this.rename(pending.id, pending.name);
-    } else if (chunk.includes('ERR')) {
-      this.pendingName = null;
-    }
+    const outcome = nameCommandOutcome(chunk);
+    if (outcome !== null) this.pendingName = null;
+    if (outcome === 'taken') this.rename(pending.id, pending.name);
   }
 
   private lose(connection: Connection, reason: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILES_ADDRESS } from '../files/opfs';
+import { FILES_ADDRESS } from '../files';
 import { base64ToBytes, chooseRoute, mailtoUrl, parseAttachment, plainBody, sniffType, type ShareCapable } from './compose';
 
 describe('parseAttachment', () => {

@@ -1,11 +1,6 @@
-export interface MailDraft {
-  to?: string;
-  subject: string;
-  body: string;
-  isHtml: boolean;
-  /** A file address, or inline data as "base64:<name>//<data>". */
-  attachments: string[];
-}
+import type { MailDraft } from '../../lib/mail';
+
+export type { MailDraft };
 
 export interface MailComposer {
   open(draft: MailDraft): void;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialogs } from '../dialogs';
-import { FILES_ADDRESS, type StorageLike } from '../files/opfs';
+import { FILES_ADDRESS } from '../files';
+import type { StorageLike } from '../files/opfs';
+import { OpfsFiles } from '../files/web';
+import { FakeUiThread } from '../ui/fake';
 import { SEND_NOW_TEXT, WebMailComposer } from './web';
 
 /** A private file system holding the given files in its "files" folder. */
@@ -43,7 +46,7 @@ const exportDraft = {
 describe('WebMailComposer on a browser that shares files', () => {
   it('shares the CSV read from the folder and the inline photo, in order, with subject and body', async () => {
     const { nav, shared } = shareNav();
-    const mail = new WebMailComposer(undefined, { nav, storage: storageWith({ 'name 01_03_15_2017_2_05_09.csv': 'sensor ID,\n' }) });
+    const mail = new WebMailComposer(undefined, new OpfsFiles(new FakeUiThread(), storageWith({ 'name 01_03_15_2017_2_05_09.csv': 'sensor ID,\n' })), { nav });
     mail.open(exportDraft);
     await settle();
     expect(shared).toHaveLength(1);
@@ -60,7 +63,7 @@ describe('WebMailComposer on a browser that shares files', () => {
 
   it('leaves out an attachment it cannot make and sends the others', async () => {
     const { nav, shared } = shareNav();
-    const mail = new WebMailComposer(undefined, { nav, storage: storageWith({}) });
+    const mail = new WebMailComposer(undefined, new OpfsFiles(new FakeUiThread(), storageWith({})), { nav });
     mail.open({ ...exportDraft, attachments: [...exportDraft.attachments, 'base64:img9.png//***'] });
     await settle();
     expect(shared[0]!.files!.map((f) => f.name)).toEqual(['img7.png']);
@@ -70,7 +73,7 @@ describe('WebMailComposer on a browser that shares files', () => {
     const { nav, shared } = shareNav(false);
     const asked: { message: string; yes: () => void }[] = [];
     const dialogs = { confirm: (message: string, yes: () => void) => asked.push({ message, yes }) } as unknown as Dialogs;
-    const mail = new WebMailComposer(dialogs, { nav, storage: storageWith({}) });
+    const mail = new WebMailComposer(dialogs, new OpfsFiles(new FakeUiThread(), storageWith({})), { nav });
     mail.open(exportDraft);
     await settle();
     expect(asked.map((a) => a.message)).toEqual([SEND_NOW_TEXT]);
@@ -82,12 +85,12 @@ describe('WebMailComposer on a browser that shares files', () => {
   it('takes a closed share sheet as the user cancelling, and any other failure to the mailto link', async () => {
     const opened: string[] = [];
     const cancelled = shareNav(true, () => Promise.reject(new DOMException('closed', 'AbortError')));
-    new WebMailComposer(undefined, { nav: cancelled.nav, storage: storageWith({}), openUrl: (u) => opened.push(u) }).open({ ...exportDraft, attachments: [] });
+    new WebMailComposer(undefined, new OpfsFiles(new FakeUiThread(), storageWith({})), { nav: cancelled.nav, openUrl: (u) => opened.push(u) }).open({ ...exportDraft, attachments: [] });
     await settle();
     expect(opened).toEqual([]);
 
     const broken = shareNav(true, () => Promise.reject(new DOMException('busy', 'InvalidStateError')));
-    new WebMailComposer(undefined, { nav: broken.nav, storage: storageWith({}), openUrl: (u) => opened.push(u) }).open({ ...exportDraft, attachments: [] });
+    new WebMailComposer(undefined, new OpfsFiles(new FakeUiThread(), storageWith({})), { nav: broken.nav, openUrl: (u) => opened.push(u) }).open({ ...exportDraft, attachments: [] });
     await settle();
     expect(opened).toEqual(['mailto:?subject=Your%20logging%20by%20the%20QUELMA%20app&body=Here%20is%20the%20file%20with%20the%20logging%20data']);
   });
@@ -95,7 +98,7 @@ describe('WebMailComposer on a browser that shares files', () => {
   it('sends a mail with an addressee by mailto', async () => {
     const { nav, shared } = shareNav();
     const opened: string[] = [];
-    new WebMailComposer(undefined, { nav, storage: storageWith({}), openUrl: (u) => opened.push(u) }).open({
+    new WebMailComposer(undefined, new OpfsFiles(new FakeUiThread(), storageWith({})), { nav, openUrl: (u) => opened.push(u) }).open({
       to: 'info@example.com',
       subject: 'Request from the QUELMA app',
       body: '',

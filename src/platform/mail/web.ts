@@ -1,7 +1,6 @@
 import type { Dialogs } from '../dialogs';
-import { contentTypeFor, downloadAs } from '../files/download';
-import { defaultStorage, FILES_ADDRESS, reasonOf, type StorageLike } from '../files/opfs';
-import { readAppFile } from '../files/web';
+import { contentTypeFor, reasonOf } from '../../lib/files';
+import { FILES_ADDRESS, type AppFileAccess } from '../files';
 import { base64ToBytes, chooseRoute, mailtoUrl, parseAttachment, plainBody, sniffType, type ShareCapable } from './compose';
 import type { MailComposer, MailDraft } from './index';
 
@@ -11,7 +10,6 @@ interface ActivationAware {
 
 export interface WebMailDeps {
   nav?: ShareCapable & ActivationAware;
-  storage?: StorageLike | undefined;
   doc?: Document;
   /** Opens a mailto link; by default a click on a link, which hands it to the mail app. */
   openUrl?: (url: string) => void;
@@ -28,16 +26,15 @@ export const SEND_NOW_TEXT = 'Your logging is ready. Open the e-mail now?';
  */
 export class WebMailComposer implements MailComposer {
   private readonly nav: ShareCapable & ActivationAware;
-  private readonly storage: StorageLike | undefined;
   private readonly givenDoc: Document | undefined;
   private readonly openUrl: (url: string) => void;
 
   constructor(
-    private readonly dialogs?: Dialogs,
+    private readonly dialogs: Dialogs | undefined,
+    private readonly files: AppFileAccess,
     deps: WebMailDeps = {},
   ) {
     this.nav = deps.nav ?? navigator;
-    this.storage = 'storage' in deps ? deps.storage : defaultStorage();
     this.givenDoc = deps.doc;
     this.openUrl = deps.openUrl ?? ((url) => this.clickLink(url));
   }
@@ -74,7 +71,7 @@ export class WebMailComposer implements MailComposer {
   }
 
   private mailto(draft: MailDraft, files: File[]): void {
-    for (const file of files) downloadAs(file.name, file, this.doc);
+    for (const file of files) this.files.offerToUser(file.name, file);
     this.openUrl(mailtoUrl(draft.to, draft.subject, plainBody(draft)));
   }
 
@@ -88,7 +85,7 @@ export class WebMailComposer implements MailComposer {
         continue;
       }
       if (attachment.kind === 'file') {
-        const file = await readAppFile(this.storage, attachment.name);
+        const file = await this.files.readFile(attachment.name);
         if (file) files.push(new File([file], attachment.name, { type: file.type || typeFor(attachment.name) }));
         else console.error(`attachment left out, no such file: ${attachment.name}`);
         continue;

@@ -1,4 +1,4 @@
-import { APP_WORKER } from '../offline/web';
+import { APP_WORKER } from '../offline';
 import type { LocalNotifier } from './index';
 
 /** The parts of the Notification API used, so that a test can stand in for them. */

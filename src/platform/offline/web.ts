@@ -1,7 +1,5 @@
 import type { ConsoleLog } from '../log';
-
-/** The service worker's address beside the page; the build writes it there. */
-export const APP_WORKER = 'sw.js';
+import { APP_WORKER } from './index';
 
 /**
  * Registers the service worker that keeps the app's files for use without a network.

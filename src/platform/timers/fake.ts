@@ -1,5 +1,5 @@
 import type { UiThread } from '../ui';
-import { HandleMint, type Clock, type TimerHandle, type Timers } from './index';
+import { engineTimeZone, HandleMint, type Clock, type TimerHandle, type Timers } from './index';
 
 interface Scheduled {
   handle: TimerHandle;
@@ -21,8 +21,15 @@ export class FakeClock implements Clock, Timers {
     this.mint = new HandleMint(runId);
   }
 
+  /** The zone dates are written in; the test process's own unless a test sets another. */
+  zone = engineTimeZone();
+
   now(): Date {
     return new Date(this.time);
+  }
+
+  timeZone(): string {
+    return this.zone;
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {

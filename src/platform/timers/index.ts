@@ -14,6 +14,13 @@ export interface Timers {
 /** The phone's local time. */
 export interface Clock {
   now(): Date;
+  /** The IANA name of the phone's time zone ("Europe/Paris"), in which dates are written. */
+  timeZone(): string;
+}
+
+/** The zone this JavaScript engine runs in, by name. */
+export function engineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
 /** Makes the handle texts of one run of the application. */

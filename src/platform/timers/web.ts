@@ -1,5 +1,5 @@
 import type { UiThread } from '../ui';
-import { HandleMint, type Clock, type TimerHandle, type Timers } from './index';
+import { engineTimeZone, HandleMint, type Clock, type TimerHandle, type Timers } from './index';
 
 export class WebTimers implements Timers {
   private readonly live = new Map<TimerHandle, number>();
@@ -38,5 +38,9 @@ export class WebTimers implements Timers {
 export class WebClock implements Clock {
   now(): Date {
     return new Date();
+  }
+
+  timeZone(): string {
+    return engineTimeZone();
   }
 }

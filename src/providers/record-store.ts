@@ -1,0 +1,70 @@
+import type { PlatformKind } from '../platform';
+import type { Measure, Picture, PictureId, Record } from '../lib/records';
+
+/** Optional: hears of a failure the store has logged (the store still never throws). */
+export type OnStoreError = (reason: string) => void;
+
+/**
+ * The record store: the only reader and writer of the loggings. Every operation returns
+ * at once and is carried out strictly in call order, so a query sees every write called
+ * before it. A write gives no completion; a query answers only when it succeeds.
+ */
+export interface RecordStore {
+  /** Creates the tables where they are missing and brings the schema up to date. */
+  createDatabase(): void;
+  insertRecord(longitude: number | null, latitude: number | null, dateStart: string, url_maps: string | null, deviceName: string, fail?: OnStoreError): void;
+  insertMeasure(
+    sensorId: string | null,
+    range: string | null,
+    turbidity: number | null,
+    temperature: number | null,
+    id_record: number | null,
+    longitude: number | null,
+    latitude: number | null,
+    fail?: OnStoreError,
+  ): void;
+  /** A missing record id is stored as 0. */
+  insertPicture(picture: string, id_record: number | null, fail?: OnStoreError): void;
+  /** The highest record id, or null when there is none. */
+  selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void;
+  selectLastIDPicture(done: (id: number | null) => void, fail?: OnStoreError): void;
+  /** Gives every logging started at `dateStart` this map address. */
+  replaceMaps(dateStart: string, url_maps: string): void;
+  /** All loggings, newest first. */
+  selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void;
+  /** A logging's measures in the order of capture. */
+  selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
+  selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void;
+  /** The ids of a logging's pictures, in the same order as `selectPictureFromIDRecord`. */
+  selectIdpictureFromIDRecord(id_record: number, done: (ids: PictureId[]) => void, fail?: OnStoreError): void;
+  updateComment(id_record: number | null, comment: string, fail?: OnStoreError): void;
+  updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void;
+  /** Removes the logging's pictures, its measures and the logging itself. */
+  deleteRecord(id_record: number): void;
+}
+
+/**
+ * The store of a platform kind that keeps no database (windows): nothing is opened,
+ * writes are dropped and queries never answer, so nothing that waits on them runs.
+ */
+export class NoDatabaseStore implements RecordStore {
+  createDatabase(): void {}
+  insertRecord(): void {}
+  insertMeasure(): void {}
+  insertPicture(): void {}
+  selectLastIDRecord(): void {}
+  selectLastIDPicture(): void {}
+  replaceMaps(): void {}
+  selectAllRecord(): void {}
+  selectMeasure(): void {}
+  selectPictureFromIDRecord(): void {}
+  selectIdpictureFromIDRecord(): void {}
+  updateComment(): void {}
+  updateDateEnd(): void {}
+  deleteRecord(): void {}
+}
+
+/** Only the phone kinds keep a database; `make` is not even called for the others. */
+export function storeForKind(kind: PlatformKind, make: () => RecordStore): RecordStore {
+  return kind === 'android' || kind === 'ios' ? make() : new NoDatabaseStore();
+}

@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Measure, Record } from '../lib/records';
+import type { SqlDriver } from '../platform/database';
+import { NodeSqlDriver } from '../platform/database/node';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { CREATES } from './schema';
+import { SqliteProvider } from './sqlite-provider';
+
+const START = '03/15/2017 2:05:09 PM';
+const END = '03/15/2017 2:15:00 PM';
+const MAP = 'https://maps.example/staticmap?center=1,2';
+const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+
+let platform: FakePlatform;
+beforeEach(() => {
+  platform = createFakePlatform();
+});
+
+describe('createDatabase', () => {
+  let folder: string;
+  let file: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'create-'));
+    file = join(folder, 'db.storage');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  function storeOn(driver: SqlDriver | (() => Promise<SqlDriver>)): SqliteProvider {
+    const open = typeof driver === 'function' ? driver : () => Promise.resolve(driver);
+    return new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open });
+  }
+  const tables = (driver: NodeSqlDriver) =>
+    driver.db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name<>'sqlite_sequence' ORDER BY name").pluck().all();
+
+  it('makes the three empty tables on a new file, with exactly the columns of the create statements', async () => {
+    const driver = new NodeSqlDriver(file);
+    storeOn(driver).createDatabase();
+    await platform.settle();
+    expect(tables(driver)).toEqual(['measure', 'picture', 'record']);
+    // SQLite keeps each table's create statement as it was given, less "IF NOT EXISTS".
+    const schema = driver.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name<>'sqlite_sequence' ORDER BY name").pluck().all();
+    expect(schema).toEqual([CREATES[1], CREATES[2], CREATES[0]].map((sql) => sql.replace(' IF NOT EXISTS', '')));
+    expect(driver.db.prepare('SELECT (SELECT COUNT(*) FROM record) + (SELECT COUNT(*) FROM measure) + (SELECT COUNT(*) FROM picture)').pluck().get()).toBe(0);
+    expect(platform.log.lines).toEqual([]);
+    await driver.close();
+  });
+
+  it('leaves a database with loggings as it was, also when called twice; its rows survive a reopen', async () => {
+    let driver = new NodeSqlDriver(file);
+    let store = storeOn(driver);
+    store.createDatabase();
+    store.insertRecord(1, 2, START, MAP, 'A');
+    store.insertMeasure('0', 'R1', 0.5, 20, 1, 1, 2);
+    store.insertPicture(PHOTO, 1);
+    store.deleteRecord(99);
+    await platform.settle();
+    await driver.close();
+
+    driver = new NodeSqlDriver(file);
+    store = storeOn(driver);
+    store.createDatabase();
+    store.createDatabase();
+    let list: Record[] | undefined;
+    let rows: Measure[] | undefined;
+    store.selectAllRecord((r) => (list = r));
+    store.selectMeasure(1, (m) => (rows = m));
+    // A new logging after the reopen still gets a fresh id.
+    store.insertRecord(null, null, END, null, 'B');
+    let last: number | null | undefined;
+    store.selectLastIDRecord((id) => (last = id));
+    await platform.settle();
+    expect(list).toMatchObject([{ id_record: 1, deviceName: 'A', url_maps: MAP }]);
+    expect(rows).toMatchObject([{ sensorId: 0, turbidity: 0.5 }]);
+    expect(driver.db.prepare('SELECT COUNT(*) FROM picture').pluck().get()).toBe(1);
+    expect(last).toBe(2);
+    await driver.close();
+  });
+
+  it('a failing create statement is not reported and does not stop the others', async () => {
+    const driver = new NodeSqlDriver(file);
+    // A view already holding the name makes that one create fail.
+    driver.db.exec('CREATE VIEW measure AS SELECT 1');
+    storeOn(driver).createDatabase();
+    await platform.settle();
+    expect(tables(driver)).toEqual(['picture', 'record']);
+    expect(platform.log.lines).toEqual([]);
+    await driver.close();
+  });
+
+  it('logs a failed open as "Open database ERROR: " with the details, and creates nothing', async () => {
+    storeOn(() => Promise.reject(new Error('unable to open database file'))).createDatabase();
+    await platform.settle();
+    expect(platform.log.lines).toEqual(['Open database ERROR: {"name":"Error","message":"unable to open database file"}']);
+  });
+});
+

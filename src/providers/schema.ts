@@ -1,0 +1,18 @@
+import type { Migration } from '../platform/database';
+
+export const CREATE_RECORD =
+  'CREATE TABLE IF NOT EXISTS record (id_record INTEGER PRIMARY KEY AUTOINCREMENT, longitude DOUBLE, latitude DOUBLE, dateStart TEXT, dateEnd TEXT, comments TEXT, url_maps TEXT, deviceName TEXT)';
+export const CREATE_MEASURE =
+  'CREATE TABLE IF NOT EXISTS measure (id_measure INTEGER PRIMARY KEY AUTOINCREMENT, sensorId INTEGER, range TEXT, turbidity FLOAT, temperature FlOAT, id_record INTEGER, longitude DOUBLE,latitude DOUBLE)';
+export const CREATE_PICTURE =
+  'CREATE TABLE IF NOT EXISTS picture (id_picture INTEGER PRIMARY KEY AUTOINCREMENT, data_picture TEXT, id_record INTEGER)';
+
+/** The three tables as every database has them, created where missing at each start. */
+export const CREATES = [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE] as const;
+
+/**
+ * What later builds add beside the three tables, in order. A database remembers the last
+ * version applied (`PRAGMA user_version`); each newer one runs in a transaction of its own.
+ * Never change a migration that has shipped: add the next one.
+ */
+export const MIGRATIONS: readonly Migration[] = [];
