@@ -57,11 +57,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict(noPages) },
   },
   {
-    files: ['hub/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict({ regex: '/src/(?!lib/)', message: 'The hub shares only the pure helpers of src/lib.' }) },
-  },
-  {
-    // The hub shares only the app's pure helpers, never its pages, store or platform code.
+    // The hub shares only the app's pure helpers, never its pages, store or platform code
+    // (its own hub/src is no part of the app's src).
     files: ['hub/**/*.ts'],
     languageOptions: { globals: { process: 'readonly', Buffer: 'readonly' } },
     rules: {

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportText } from '../src/lib/export';
+import { namedZone } from '../src/lib/zone';
 import { measureChecksum, type WireLogging } from '../src/lib/hub-protocol';
 import { PASSWORD, sampleMeasures } from '../hub/test/fixtures';
 import { runTool, startHub, type HubProcess } from '../hub/test/processes';
@@ -11,7 +12,7 @@ import { runTool, startHub, type HubProcess } from '../hub/test/processes';
 const PORT = 4186;
 const MAPS_HOST = 'maps.hub-e2e.test';
 const folder = mkdtempSync(join(tmpdir(), 'hub-e2e-'));
-const env = { HUB_DATA: join(folder, 'data'), HUB_MAPS_KEY: 'E2E' + 'k'.repeat(36), HUB_MAPS_STATIC_HOST: MAPS_HOST, TZ: 'Europe/Paris' };
+const env = { HUB_DATA: join(folder, 'data'), HUB_MAPS_KEY: 'E2E' + 'k'.repeat(36), HUB_MAPS_STATIC_HOST: MAPS_HOST };
 const shots = process.env.HUB_SHOTS_DIR;
 let hub: HubProcess;
 
@@ -187,7 +188,7 @@ test("shows a logging's chart, photos, comment and position, and its CSV is the 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download CSV' }).click()]);
   expect(download.suggestedFilename()).toBe('QUELMA 07_03_15_2017_2_05_09.csv');
   const file = readFileSync((await download.path())!);
-  const expected = exportText(day, measures as never, [{ id_picture: 7 }, { id_picture: 9 }]);
+  const expected = exportText(day, measures as never, [{ id_picture: 7 }, { id_picture: 9 }], namedZone('Europe/Paris'));
   expect(file.equals(Buffer.from(expected, 'utf8'))).toBe(true);
   await check();
 });

@@ -1,6 +1,8 @@
 import { addMeasures, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
 import { Sha256 } from '../../src/lib/sha256';
+import { namedZone, type TimeZone } from '../../src/lib/zone';
 import type { Engine, Sql } from './db/engine';
 import { isDeleted } from './db/queries/deleted-loggings';
 import { touchUpload } from './db/queries/devices';
@@ -9,11 +11,20 @@ import type { LoggingRow } from './db/queries/loggings';
 import { countMeasures, deleteMeasures, insertMeasures } from './db/queries/measures';
 import { insertPhoto, photoIdsHeld } from './db/queries/photos';
 import { HttpError } from './http/errors';
-import { dateTextInstant, isTimeZone } from './local-time';
 
 /** The upload rules: every step is all-or-nothing, and a logging shows only once complete. */
 
 const EMPTY_HASH = new Sha256().save();
+
+function zoneNamed(name: string): TimeZone {
+  try {
+    const zone = namedZone(name);
+    zone.offsetAt(0);
+    return zone;
+  } catch {
+    throw new HttpError(400, `unknown time zone: ${name}`);
+  }
+}
 
 function state(row: LoggingRow, held: number[]): WireLoggingState {
   return {
@@ -56,10 +67,13 @@ export async function getState(engine: Engine, uuid: string, deviceId: number): 
 
 /** Announces a logging; the same announcement again changes nothing but a newer comment. */
 export async function announce(engine: Engine, uuid: string, deviceId: number, l: WireLogging): Promise<{ created: boolean; state: WireLoggingState }> {
-  if (!isTimeZone(l.timeZone)) throw new HttpError(400, `unknown time zone: ${l.timeZone}`);
+  const zone = zoneNamed(l.timeZone);
   if (new Set(l.pictureIds).size !== l.pictureIds.length) throw new HttpError(400, 'pictureIds holds an id twice');
   if (l.comment === null && l.commentChangedAt !== null) throw new HttpError(400, 'commentChangedAt without a comment');
-  const { at, day } = dateTextInstant(l.dateStart, l.timeZone);
+  // The list sorts by the start's instant and filters by the start's own date.
+  const at = new Date(parseDateText(l.dateStart, zone));
+  const [month, date, year] = l.dateStart.slice(0, 10).split('/');
+  const day = `${year}-${month}-${date}`;
   return engine.transaction(async (tx) => {
     if (await isDeleted(tx, uuid)) throw new HttpError(410, 'this logging was deleted on the hub');
     const created = await loggings.insertLogging(tx, {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportText } from '../../src/lib/export';
+import { namedZone } from '../../src/lib/zone';
 import { measureChecksum, type WireMeasure } from '../../src/lib/hub-protocol';
 import { buildServer } from '../src/server';
 import { ENGINES, type TestDatabase } from './engines';
@@ -40,7 +41,7 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toContain('filename="name 01_03_15_2017_2_05_09.csv"');
-    const expected = exportText(s.logging, ODD as never, [{ id_picture: 7 }, { id_picture: 12 }]);
+    const expected = exportText(s.logging, ODD as never, [{ id_picture: 7 }, { id_picture: 12 }], namedZone('Europe/Paris'));
     expect(csv.rawPayload.equals(Buffer.from(expected, 'utf8'))).toBe(true);
     expect(csv.body.split('\n')[0]).toBe('sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,Quai 3, côté écluse 🌊,img7.png,img12.png,');
 
