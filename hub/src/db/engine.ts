@@ -20,6 +20,10 @@ export interface Engine extends Sql {
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
   await db.waitReady;
+  return pgliteEngine(db);
+}
+
+export function pgliteEngine(db: PGlite): Engine {
   const run = async <T>(on: Pick<PGlite, 'query'>, text: string, params?: readonly unknown[]) =>
     (await on.query<T>(text, params ? [...params] : undefined)).rows;
   return {
