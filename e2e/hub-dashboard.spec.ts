@@ -143,6 +143,7 @@ test('signs in, lists loggings newest first and filters them by device', async (
 
   const rows = page.locator('ion-item[data-uuid]');
   await expect(rows).toHaveCount(2);
+  await expect(page.getByRole('heading', { name: '2 loggings' })).toBeVisible();
   await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM');
   await expect(rows.nth(0)).toContainText('Field phone A · probe QUELMA 07');
   await expect(rows.nth(0)).toContainText('120 measures');
@@ -200,6 +201,7 @@ test('deletes a logging only after a confirmation', async ({ page }) => {
   const deleteButton = page.getByRole('main').getByRole('button', { name: 'Delete' });
   await deleteButton.click();
   await expect(page.getByText('Delete this logging?')).toBeVisible();
+  if (shots) await page.waitForTimeout(500);
   await shoot(page, 'delete-phone');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -80,7 +80,8 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     await send({ method: 'PUT', url: `${base}/photos/3`, payload: jpeg(3), headers: { 'content-type': 'image/jpeg' } });
     expect((await send({ method: 'POST', url: `${base}/complete` })).json()).toMatchObject({ complete: true });
     expect(await visible()).toContain(s.uuid);
-    expect((await detail(s.uuid)).json()).toMatchObject({ measures: 12_000, photos: 1 });
+    // No maps key on this hub: the position as text only.
+    expect((await detail(s.uuid)).json()).toMatchObject({ measures: 12_000, photos: 1, position: '48.5, 2.25', mapUrl: null });
   });
 
   it('refuses a checksum mismatch, drops what it held and completes after a resend from 0', async () => {
@@ -149,6 +150,8 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       ['a logging address that is no UUID', { method: 'PUT', url: '/api/v1/loggings/not-a-uuid', payload: good.logging }, 400],
       ['a sensor id that is a boolean', batchOf([{ ...m, sensorId: true }]), 400],
       ['a time with a fraction of a millisecond', batchOf([{ ...m, time: 1.5 }]), 400],
+      ['a time before the year 1', batchOf([{ ...m, time: -8e15 }]), 400],
+      ['a text holding a NUL character', batchOf([{ ...m, range: 'R\u00001' }]), 400],
       ['a measure without its time', batchOf([{ ...m, time: undefined }]), 400],
       ['a measure with a field too many', batchOf([{ ...m, depth: 3 }]), 400],
       ['an empty batch', batchOf([]), 400],

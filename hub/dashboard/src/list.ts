@@ -55,6 +55,7 @@ export class HubList extends LitElement {
     const pages = p ? Math.max(1, Math.ceil(p.total / p.pageSize)) : 1;
     const value = (key: string) => this.query.get(key) ?? '';
     return html`<div class="hub-page">
+      <h1 class="list-heading">${p ? `${p.total} ${p.total === 1 ? 'logging' : 'loggings'}` : 'Loggings'}</h1>
       <div class="filters">
         <label
           >Device

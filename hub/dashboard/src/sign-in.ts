@@ -27,7 +27,7 @@ export class HubSignIn extends LitElement {
   }
 
   override render() {
-    return html`<ion-card class="sign-in">
+    return html`<div class="sign-in-wrap"><ion-card class="sign-in">
       <ion-card-header><ion-card-title>Sign in</ion-card-title></ion-card-header>
       <ion-card-content>
         <form @submit=${(e: Event) => this.submit(e)}>
@@ -39,7 +39,7 @@ export class HubSignIn extends LitElement {
           <ion-button type="submit" expand="block" ?disabled=${this.busy}>Sign in</ion-button>
         </form>
       </ion-card-content>
-    </ion-card>`;
+    </ion-card></div>`;
   }
 }
 

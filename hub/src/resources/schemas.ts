@@ -2,11 +2,13 @@ import { TEXT_LIMITS } from '../../../src/lib/hub-protocol';
 
 /** JSON schemas of the wire shapes; values are refused when out of type, never converted. */
 
-const value = { type: ['number', 'string', 'null'], maxLength: TEXT_LIMITS.value } as const;
-const textOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+// PostgreSQL's texts cannot hold a NUL character: refused here rather than failing there.
+const NO_NUL = '^[^\\u0000]*$';
+const value = { type: ['number', 'string', 'null'], maxLength: TEXT_LIMITS.value, pattern: NO_NUL } as const;
+const textOrNull = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: NO_NUL }) as const;
 const dateText = { type: 'string', pattern: '^(0[1-9]|1[0-2])/(0[1-9]|[12][0-9]|3[01])/[0-9]{4} (1[0-2]|[1-9]):[0-5][0-9]:[0-5][0-9] (AM|PM)$' } as const;
-// Milliseconds since the epoch within the range of a JavaScript date.
-const epochMs = { type: 'integer', minimum: -8.64e15, maximum: 8.64e15 } as const;
+// Milliseconds since the epoch, from the year 1 to the end of a JavaScript date's range.
+const epochMs = { type: 'integer', minimum: -62_135_596_800_000, maximum: 8.64e15 } as const;
 const pictureId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 export const uuidParams = {
