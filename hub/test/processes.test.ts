@@ -103,6 +103,7 @@ describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ p
       await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`);
       const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
       let h = await hub(port, env);
+      if (!pg) await expect(startHub(port + 1, { ...builds, ...env })).rejects.toThrow(/Another hub \(process \d+\) serves/);
       const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
       const { token } = (await enrolled.json()) as { token: string };
 
