@@ -265,7 +265,9 @@ test('record in demo mode, review, comment, export and save, reload, delete', as
     expect(m, line).not.toBeNull();
     return parseDateText(m![3]!);
   });
-  expect(dates[0]).toBe(parseDateText(start));
+  // Each measure carries the time it was taken: the first one a moment after the start.
+  expect(dates[0]).toBeGreaterThanOrEqual(parseDateText(start));
+  expect(dates[0]! - parseDateText(start)).toBeLessThan(5000);
   for (let i = 1; i < dates.length; i++) expect(dates[i]).toBeGreaterThanOrEqual(dates[i - 1]!);
   expect(dates.at(-1)).toBeLessThanOrEqual(stoppedAt);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shellHarness } from './testing';
+import { MyApp } from './app';
+import { createTestContext, shellHarness } from './testing';
 
 describe('MyApp start-up', () => {
   it('makes Devices the first page, then installs the back button, creates the tables and styles the status bar once ready', () => {
@@ -156,5 +157,44 @@ describe('MyApp back button', () => {
     h.platform.dialogs.answer(true);
     h.platform.flush();
     expect(h.platform.events.exited).toBe(1);
+  });
+});
+
+describe('a logging a kill left open', () => {
+  const started = '03/15/2017 2:05:00 PM';
+  it.each([
+    ['its last timed measure', [{ time: new Date(2017, 2, 15, 14, 9, 30, 400).getTime() }, { time: new Date(2017, 2, 15, 14, 9, 31, 900).getTime() }], '03/15/2017 2:09:31 PM'],
+    ['its start, without measures', [], started],
+    ['its start, with measures of a build that kept no times', [{}, {}], started],
+  ])('is closed at start, ending at %s, and no page finds it running later', async (_case, measures, end) => {
+    const t = createTestContext({ settings: { IsLogging: '1' } });
+    const db = t.db!.db;
+    const older = db.addRecord({ dateStart: '03/14/2017 9:00:00 AM', dateEnd: null });
+    const open = db.addRecord({ dateStart: started, dateEnd: null });
+    db.addMeasures(open, measures);
+    new MyApp(t.ctx);
+    await t.platform.settle();
+    expect(t.platform.settings.get('IsLogging')).toBe('0');
+    const ends = t.db!.driver.db.prepare('SELECT id_record, dateEnd FROM record ORDER BY id_record').all();
+    // Only the newest logging can have been the one running.
+    expect(ends).toEqual([
+      { id_record: older, dateEnd: null },
+      { id_record: open, dateEnd: end },
+    ]);
+    t.ctx.state.demoOn = true;
+    t.nav.setRoot('Read_data');
+    t.nav.setRoot('Login');
+    t.platform.flush();
+    expect(t.platform.dialogs.toasts).toEqual([]);
+    t.close();
+  });
+
+  it('leaves the loggings alone when none was running', async () => {
+    const t = createTestContext();
+    const open = t.db!.db.addRecord({ dateEnd: null });
+    new MyApp(t.ctx);
+    await t.platform.settle();
+    expect(t.db!.driver.db.prepare('SELECT dateEnd FROM record WHERE id_record = ?').pluck().get(open)).toBeNull();
+    t.close();
   });
 });

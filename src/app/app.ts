@@ -1,3 +1,4 @@
+import { closeInterruptedLogging } from '../pages/Read_data/logging-session';
 import type { AppContext } from './context';
 import type { PageName } from './nav';
 
@@ -28,6 +29,8 @@ export class MyApp {
   initializeApp(): void {
     this.registerBackButtonListener();
     this.ctx.store.createDatabase();
+    // Queued after the schema, so a database of an earlier build is brought up to date first.
+    closeInterruptedLogging(this.ctx);
     this.ctx.platform.events.statusBarDefault();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reduceSeries } from './chart-series';
+import { loggingSeries, meanOf, reduceSeries } from './chart-series';
+import { namedZone } from './zone';
 
 // Measure i has turbidity i, so a point's value tells which measures it averages.
 const measures = (n: number) => Array.from({ length: n }, (_, i) => ({ turbidity: i, temperature: 100 + i }));
@@ -44,4 +45,28 @@ describe('reduceSeries', () => {
   it('gives an empty chart with no labels for a logging without measures', () => {
     expect(reduceSeries([])).toEqual({ dataTurb: [], dataTemp: [], labels: [] });
   });
+
+  it('labels points by the measures\' own times, so a pause in the middle shows', () => {
+    const zone = namedZone('Europe/Paris');
+    const start = Date.parse('2017-03-15T13:05:35Z');
+    // Three measures a second apart, a 20 s pause, then three more.
+    const times = [0, 1, 2, 23, 24, 25].map((s) => start + s * 1000 + 17);
+    const rows = times.map((time, i) => ({ turbidity: i, temperature: 20, time }));
+    expect(loggingSeries({ dateStart: '03/15/2017 2:05:34 PM', dateEnd: null }, rows, zone).labels).toEqual(['0s', '1s', '2s', '23s', '24s', '25s']);
+    // Forty measures with a minute's pause after the twentieth: blocks of two, each ending where the next begins.
+    const long = Array.from({ length: 40 }, (_, i) => ({ turbidity: i, temperature: 20, time: start + (i < 20 ? i : i + 60) * 1000 }));
+    const labels = loggingSeries({ dateStart: '03/15/2017 2:05:34 PM', dateEnd: null }, long, zone).labels;
+    expect([labels[0], labels[9], labels[10], labels.at(-1)]).toEqual(['0min 2', '0min 20', '1min 22', '1min 40']);
+    // A logging of a build that kept no times counts one second a measure, as it always did.
+    expect(loggingSeries({ dateStart: '03/15/2017 2:05:34 PM', dateEnd: '03/15/2017 2:08:00 PM' }, long.map((m) => ({ ...m, time: null })), zone).labels.slice(0, 2)).toEqual(['0min 2', '0min 4']);
+  });
+
+  it('keeps the mean of finite values finite, however large, and plain sums as they always were', () => {
+    const huge = [{ turbidity: 1.7e308, temperature: -1.7e308 }, { turbidity: 1.7e308, temperature: -1.7e308 }];
+    expect(meanOf(huge, 0, 2, 'turbidity')).toBe(1.7e308);
+    expect(meanOf(huge, 0, 2, 'temperature')).toBe(-1.7e308);
+    const plain = [0.1, 0.2, 0.4].map((turbidity) => ({ turbidity, temperature: null }));
+    expect(meanOf(plain, 0, 3, 'turbidity')).toBe((0.1 + 0.2 + 0.4) / 3);
+  });
 });
+

@@ -1,4 +1,6 @@
+import { hasOwnTimes, measureTimes } from './measure-times';
 import { storedNumber } from './numbers';
+import type { TimeZone } from './zone';
 
 /** At most this many measures are drawn one point each. */
 export const CHART_TARGET_POINTS = 19;
@@ -17,17 +19,24 @@ interface Values {
 /**
  * Reduces a logging's measures to the chart's points: one per measure up to 19
  * measures, otherwise block means of n/19 (rounded down) measures, the last block
- * taking whatever is left. Labels count one second per measure and mark a block's end.
- * A point without any numeric value is a gap (null) rather than a made-up zero.
+ * taking whatever is left. A point without any numeric value is a gap (null) rather
+ * than a made-up zero.
+ *
+ * Labels tell the time since the first measure: at a point of its own, that measure's;
+ * at a block, its end (the time of its last measure plus one second for each measure
+ * the block is short of, so that a full block at one measure a second ends where the
+ * next begins). Without times (`times` left out, or a logging of a build that kept
+ * none) each measure counts as one second.
  */
-export function reduceSeries(measures: readonly Values[]): ChartSeries {
+export function reduceSeries(measures: readonly Values[], times?: readonly (number | null)[]): ChartSeries {
   const n = measures.length;
+  const seconds = elapsedSeconds(n, times);
   const out: ChartSeries = { dataTurb: [], dataTemp: [], labels: [] };
   if (n <= CHART_TARGET_POINTS) {
     measures.forEach((m, i) => {
       out.dataTurb.push(storedNumber(m.turbidity));
       out.dataTemp.push(storedNumber(m.temperature));
-      out.labels.push(`${i}s`);
+      out.labels.push(`${seconds(i)}s`);
     });
     return out;
   }
@@ -36,13 +45,28 @@ export function reduceSeries(measures: readonly Values[]): ChartSeries {
     const end = (k + 1) * block < n ? (k + 1) * block : n;
     out.dataTurb.push(meanOf(measures, start, end, 'turbidity'));
     out.dataTemp.push(meanOf(measures, start, end, 'temperature'));
-    const seconds = (k + 1) * block;
-    out.labels.push(`${Math.floor(seconds / 60)}min ${seconds % 60}`);
+    const last = end - 1;
+    const at = seconds(last) + ((k + 1) * block - last);
+    out.labels.push(`${Math.floor(at / 60)}min ${at % 60}`);
   }
   return out;
 }
 
-/** The mean of the numeric values of one field over measures [start, end); null when none. */
+/** Whole seconds from the first measure to measure i; one second per measure where times are missing. */
+function elapsedSeconds(n: number, times: readonly (number | null)[] | undefined): (i: number) => number {
+  const first = times?.[0];
+  if (!times || times.length !== n || typeof first !== 'number' || times.every((t) => t === null)) return (i) => i;
+  return (i) => {
+    const t = times[i];
+    return typeof t === 'number' ? Math.round((t - first) / 1000) : i;
+  };
+}
+
+/**
+ * The mean of the numeric values of one field over measures [start, end); null when none.
+ * Summed as a plain double, as the averages always were; only a sum too large for a double
+ * is done again term by term divided first, so the mean of finite values stays finite.
+ */
 export function meanOf(measures: readonly Values[], start: number, end: number, field: keyof Values): number | null {
   let sum = 0;
   let count = 0;
@@ -53,5 +77,22 @@ export function meanOf(measures: readonly Values[], start: number, end: number, 
       count++;
     }
   }
-  return count === 0 ? null : sum / count;
+  if (count === 0) return null;
+  if (Number.isFinite(sum)) return sum / count;
+  let mean = 0;
+  for (let i = start; i < end; i++) {
+    const v = storedNumber(measures[i]![field]);
+    if (v !== null) mean += v / count;
+  }
+  return mean;
+}
+
+/** A logging's chart: its measures' own times label it; a logging of a build that kept none counts one second a measure. */
+export function loggingSeries(
+  record: { dateStart: string | null; dateEnd: string | null },
+  measures: readonly (Values & { time?: number | null })[],
+  zone: TimeZone,
+): ChartSeries {
+  const own = measures.map((m) => m.time);
+  return reduceSeries(measures, hasOwnTimes(own) ? measureTimes(record.dateStart, record.dateEnd, own, zone) : undefined);
 }

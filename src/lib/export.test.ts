@@ -58,15 +58,45 @@ describe('exportText', () => {
   });
 });
 
+const untimed = (n: number) => new Array<null>(n).fill(null);
+const at = (text: string) => Date.parse(text);
+
 describe('measureDates', () => {
-  it('spreads the dates from the start to one step before the end, cut to whole seconds', () => {
+  it('writes each measure\'s own time, so a pause in the middle shows', () => {
+    // Taken at :35, :36, :37, then after a pause at :58, :59 and :00.
+    const own = ['2017-03-15T13:05:35.120Z', '2017-03-15T13:05:36.090Z', '2017-03-15T13:05:37.300Z', '2017-03-15T13:05:58Z', '2017-03-15T13:05:59.999Z', '2017-03-15T13:06:00Z'].map(at);
+    expect(measureDates('03/15/2017 2:05:34 PM', '03/15/2017 2:06:01 PM', own, zone)).toEqual([
+      '03/15/2017 2:05:35 PM',
+      '03/15/2017 2:05:36 PM',
+      '03/15/2017 2:05:37 PM',
+      '03/15/2017 2:05:58 PM',
+      '03/15/2017 2:05:59 PM',
+      '03/15/2017 2:06:00 PM',
+    ]);
+    // A logging never stopped still has every date.
+    expect(measureDates('03/15/2017 2:05:34 PM', null, own, zone)).not.toContain('null');
+  });
+
+  it('spreads only the measures without a time of their own, to the end or else the last timed measure', () => {
+    const own = [null, null, at('2017-03-15T13:05:20Z'), null];
+    // The running spread from the start in steps of (end - start) / 4 = 5 s.
+    expect(measureDates('03/15/2017 2:05:00 PM', '03/15/2017 2:05:20 PM', own, zone)).toEqual([
+      '03/15/2017 2:05:00 PM',
+      '03/15/2017 2:05:05 PM',
+      '03/15/2017 2:05:20 PM',
+      '03/15/2017 2:05:15 PM',
+    ]);
+    expect(measureDates('03/15/2017 2:05:00 PM', null, own, zone)).toEqual(['03/15/2017 2:05:00 PM', '03/15/2017 2:05:05 PM', '03/15/2017 2:05:20 PM', '03/15/2017 2:05:15 PM']);
+  });
+
+  it('spreads the dates of a logging without times from the start to one step before the end, cut to whole seconds', () => {
     // 4 s over 3 measures: steps of 1333.33 ms
-    expect(measureDates('03/15/2017 2:05:09 PM', '03/15/2017 2:05:13 PM', 3, zone)).toEqual([
+    expect(measureDates('03/15/2017 2:05:09 PM', '03/15/2017 2:05:13 PM', untimed(3), zone)).toEqual([
       '03/15/2017 2:05:09 PM',
       '03/15/2017 2:05:10 PM',
       '03/15/2017 2:05:11 PM',
     ]);
-    expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', 1, zone)).toEqual(['03/15/2017 11:59:59 AM']);
+    expect(measureDates('03/15/2017 11:59:59 AM', '03/15/2017 12:00:09 PM', untimed(1), zone)).toEqual(['03/15/2017 11:59:59 AM']);
   });
 
   it('dates every measure as the local time across clock changes, also in zones off by half hours', () => {
@@ -82,9 +112,13 @@ describe('measureDates', () => {
         return new Date(+y, mo - 1, +d, (h % 12) + (half === 'PM' ? 12 : 0), +mi, +s).getTime(); };
       const [start, end] = process.argv.slice(-2);
       const [from, to] = [read(start), read(end)];
+      const zone = namedZone(process.env.TZ);
       const n = 173, step = (to - from) / n;
       let t = from, wrong = 0;
-      for (const text of measureDates(start, end, n, namedZone(process.env.TZ))) { if (text !== local(Math.trunc(t))) wrong++; t += step; }
+      for (const text of measureDates(start, end, new Array(n).fill(null), zone)) { if (text !== local(Math.trunc(t))) wrong++; t += step; }
+      // Real times, one every 1.37 s across the change.
+      const own = Array.from({ length: Math.floor((to - from) / 1370) }, (_, i) => from + i * 1370);
+      measureDates(start, null, own, zone).forEach((text, i) => { if (text !== local(own[i])) wrong++; });
       console.log(JSON.stringify({ minutes: (to - from) / 60000, wrong }));`;
     const run = (zone: string, start: string, end: string) =>
       JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, start, end], { env: { ...process.env, TZ: zone }, encoding: 'utf8' }));
@@ -94,9 +128,9 @@ describe('measureDates', () => {
     expect(run('Asia/Kathmandu', '03/15/2017 11:59:00 PM', '03/16/2017 12:01:30 AM')).toEqual({ minutes: 2.5, wrong: 0 });
   });
 
-  it('dates only the first measure of a logging never stopped, and writes null for the others', () => {
-    expect(measureDates('03/15/2017 2:05:09 PM', null, 3, zone)).toEqual(['03/15/2017 2:05:09 PM', 'null', 'null']);
-    expect(measureDates(null, null, 2, zone)).toEqual(['null', 'null']);
+  it('dates only the first measure of a logging without times that was never stopped, and writes null for the others', () => {
+    expect(measureDates('03/15/2017 2:05:09 PM', null, untimed(3), zone)).toEqual(['03/15/2017 2:05:09 PM', 'null', 'null']);
+    expect(measureDates(null, null, untimed(2), zone)).toEqual(['null', 'null']);
   });
 });
 

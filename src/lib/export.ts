@@ -1,5 +1,6 @@
 import type { Measure, Picture, PictureId, Record } from './records';
-import { parseDateText, toDateText } from './dates';
+import { toDateText } from './dates';
+import { measureTimes } from './measure-times';
 import type { TimeZone } from './zone';
 import type { MailDraft } from './mail';
 
@@ -25,29 +26,13 @@ export function cell(value: unknown): string {
 }
 
 /**
- * The measures' dates, spread evenly from the start to one step before the end.
- * A logging that was never stopped has no end to spread to: its first measure still
- * carries the start and every later one the missing-value text "null", rather than
- * an invented time.
+ * The measures' dates as the file writes them: each measure's own time, or for measures
+ * without one the even spread of older builds (see `measureTimes`); "null" where there
+ * is no time at all rather than an invented one.
  */
-export function measureDates(dateStart: string | null, dateEnd: string | null, n: number, zone: TimeZone): string[] {
-  const start = parseDateText(dateStart, zone);
-  const end = parseDateText(dateEnd, zone);
-  const dates: string[] = new Array<string>(n);
-  if (Number.isNaN(start)) return dates.fill('null');
-  if (Number.isNaN(end)) {
-    dates.fill('null');
-    if (n > 0) dates[0] = toDateText(start, zone);
-    return dates;
-  }
-  const step = (end - start) / n;
+export function measureDates(dateStart: string | null, dateEnd: string | null, own: readonly (number | null | undefined)[], zone: TimeZone): string[] {
   const format = minuteCachedFormat(zone);
-  let t = start;
-  for (let i = 0; i < n; i++) {
-    dates[i] = format(Math.trunc(t));
-    t += step;
-  }
-  return dates;
+  return measureTimes(dateStart, dateEnd, own, zone).map((t) => (t === null ? 'null' : format(t)));
 }
 
 /**
@@ -86,7 +71,7 @@ export function exportText(
   let header = EXPORT_HEADER + cell(record.comment);
   for (const { id_picture } of ids) header += `,img${cell(id_picture)}.png`;
   const lines: string[] = [header + ',\n'];
-  const dates = measureDates(record.dateStart, record.dateEnd, measures.length, zone);
+  const dates = measureDates(record.dateStart, record.dateEnd, measures.map((m) => m.time), zone);
   for (let i = 0; i < measures.length; i++) {
     const m = measures[i]!;
     lines.push(

@@ -96,11 +96,15 @@ describe('reading a status line', () => {
   it.each([
     ['~,stats,100,0\r\n', 100, false],
     ['~,stats,85.5,1\r\n', 85.5, true],
-    ['~,stats,100,10\r\n', 100, true],
-    ['~,stats,100,\r\n', 100, false],
+    // a flag is exactly 0 or 1: anything else says nothing about charging
+    ['~,stats,100,10\r\n', 100, null],
+    ['~,stats,100,\r\n', 100, null],
     ['~,stats,100\r\n', 100, null],
     ['~,stats,full,0\r\n', null, false],
     ['\r~,stats,50,0\r\n', 50, false],
+    // a data line that lost its line feed: read from "~,stats" on, not its "1.92" as the flag
+    ['#,0,R1,1.92,22.2\r~,stats,100,0\r\n', 100, false],
+    ['~,stats,100,0\r#,0,R1,0.68,22.2\n', 100, null],
   ])('%j: battery %s, charging %s', (chunk, battery, charging) => {
     const status = readStatusLine(chunk);
     expect(status.battery?.value ?? null).toBe(battery);

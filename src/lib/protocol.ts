@@ -82,14 +82,23 @@ export function readDataLine(chunk: string): DataLine {
 
 export interface StatusLine {
   battery: Reading | null;
-  /** true or false from the flag's first character; null when the line has no flag field. */
+  /** true or false for a flag of exactly "1" or "0"; null when the line has no flag or any other. */
   charging: boolean | null;
 }
 
+const STATUS_MARK = '~,stats';
+
+/**
+ * Reads a status line from where its "~,stats" begins: a data line that lost its line
+ * feed runs into the status line behind it, and its fields must not be read as the
+ * battery or the charging flag. A flag other than "0" or "1" (blanks around it aside)
+ * says nothing, so a garbled chunk changes nothing.
+ */
 export function readStatusLine(chunk: string): StatusLine {
-  const f = firstLineFields(chunk);
-  const flag = f[3];
-  return { battery: reading(f[2]), charging: flag === undefined ? null : flag.charAt(0) === '1' };
+  const at = chunk.indexOf(STATUS_MARK);
+  const f = firstLineFields(at < 0 ? chunk : chunk.slice(at));
+  const flag = f[3]?.trim();
+  return { battery: reading(f[2]), charging: flag === '1' ? true : flag === '0' ? false : null };
 }
 
 /** The name shown for a range, only for the exact texts; null leaves the shown name as it is. */

@@ -24,6 +24,11 @@ export interface Measure {
   id_record: number | null;
   longitude: Stored;
   latitude: Stored;
+  /**
+   * When the measure was taken (handed to the store), in ms since the epoch; null for a
+   * measure stored by a build that kept no times.
+   */
+  time?: number | null;
 }
 
 /** One photo: "data:image/jpeg;base64," then the JPEG data. */

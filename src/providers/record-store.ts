@@ -21,6 +21,8 @@ export interface RecordStore {
     id_record: number | null,
     longitude: number | null,
     latitude: number | null,
+    /** When the measure was taken, in ms since the epoch. */
+    measuredAt?: number | null,
     fail?: OnStoreError,
   ): void;
   /** A missing record id is stored as 0. */
@@ -34,6 +36,10 @@ export interface RecordStore {
   selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void;
   /** A logging's measures in the order of capture. */
   selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
+  /** A logging's measures with their own times, for the export and the details page. */
+  selectTimedMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
+  /** The newest logging when it was never stopped, for closing one a kill left open. */
+  selectOpenLogging(done: (open: OpenLogging | null) => void, fail?: OnStoreError): void;
   selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void;
   /** The ids of a logging's pictures, in the same order as `selectPictureFromIDRecord`. */
   selectIdpictureFromIDRecord(id_record: number, done: (ids: PictureId[]) => void, fail?: OnStoreError): void;
@@ -41,6 +47,13 @@ export interface RecordStore {
   updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void;
   /** Removes the logging's pictures, its measures and the logging itself. */
   deleteRecord(id_record: number): void;
+}
+
+/** A logging left without an end date, and the time of its last timed measure (null when none). */
+export interface OpenLogging {
+  id_record: number;
+  dateStart: string | null;
+  lastMeasuredAt: number | null;
 }
 
 /**
@@ -57,6 +70,8 @@ export class NoDatabaseStore implements RecordStore {
   replaceMaps(): void {}
   selectAllRecord(): void {}
   selectMeasure(): void {}
+  selectTimedMeasure(): void {}
+  selectOpenLogging(): void {}
   selectPictureFromIDRecord(): void {}
   selectIdpictureFromIDRecord(): void {}
   updateComment(): void {}

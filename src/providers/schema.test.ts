@@ -6,8 +6,8 @@ import type { Measure, Record } from '../lib/records';
 import type { SqlDriver } from '../platform/database';
 import { NodeSqlDriver } from '../platform/database/node';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { CREATES } from './schema';
-import { SqliteProvider } from './sqlite-provider';
+import { CREATES, MIGRATIONS } from './schema';
+import { INSERT_MEASURE, INSERT_PICTURE, INSERT_RECORD, SqliteProvider, UPDATE_DATE_END } from './sqlite-provider';
 
 const START = '03/15/2017 2:05:09 PM';
 const END = '03/15/2017 2:15:00 PM';
@@ -39,9 +39,10 @@ describe('createDatabase', () => {
     const driver = new NodeSqlDriver(file);
     storeOn(driver).createDatabase();
     await platform.settle();
-    expect(tables(driver)).toEqual(['measure', 'picture', 'record']);
+    // The three tables, and the measures' times kept beside them.
+    expect(tables(driver)).toEqual(['measure', 'measure_time', 'picture', 'record']);
     // SQLite keeps each table's create statement as it was given, less "IF NOT EXISTS".
-    const schema = driver.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name<>'sqlite_sequence' ORDER BY name").pluck().all();
+    const schema = driver.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name IN ('record', 'measure', 'picture') ORDER BY name").pluck().all();
     expect(schema).toEqual([CREATES[1], CREATES[2], CREATES[0]].map((sql) => sql.replace(' IF NOT EXISTS', '')));
     expect(driver.db.prepare('SELECT (SELECT COUNT(*) FROM record) + (SELECT COUNT(*) FROM measure) + (SELECT COUNT(*) FROM picture)').pluck().get()).toBe(0);
     expect(platform.log.lines).toEqual([]);
@@ -86,7 +87,9 @@ describe('createDatabase', () => {
     storeOn(driver).createDatabase();
     await platform.settle();
     expect(tables(driver)).toEqual(['picture', 'record']);
-    expect(platform.log.lines).toEqual([]);
+    // Only the upgrade that needs the measure table says it failed; the create stays silent.
+    expect(platform.log.lines).toHaveLength(1);
+    expect(platform.log.lines[0]).toMatch(/^Database upgrade ERROR: \{.*view/);
     await driver.close();
   });
 
@@ -97,3 +100,54 @@ describe('createDatabase', () => {
   });
 });
 
+
+describe('a database of an earlier build', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'upgrade-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('opens with every row kept; its old measures keep the spread, new ones carry their times', async () => {
+    const file = join(folder, 'db.storage');
+    // The earlier build: the three tables and nothing beside them, filled by its own statements.
+    const old = new NodeSqlDriver(file);
+    old.executor.execute({ op: 'schema', creates: CREATES, migrations: [] });
+    const run = (sql: string, params: (string | number | null)[]) => old.executor.execute({ op: 'run', sql, params });
+    run(INSERT_RECORD, [2.25, 48.5, START, MAP, 'old probe']);
+    run(UPDATE_DATE_END, ['03/15/2017 2:05:12 PM', 1]);
+    for (const turbidity of [0.68, 0.71, 0.7]) run(INSERT_MEASURE, ['0', 'R1', turbidity, 22.2, 1, 2.25, 48.5]);
+    run(INSERT_PICTURE, [PHOTO, 1]);
+    await old.close();
+
+    const driver = new NodeSqlDriver(file);
+    const store = new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open: () => Promise.resolve(driver) });
+    store.createDatabase();
+    store.insertRecord(null, null, END, null, 'new probe');
+    const taken = Date.parse('2017-03-15T14:15:07.250Z');
+    store.insertMeasure('0', 'R2', 5, 20, 2, null, null, taken);
+    const got: { records?: Record[]; old?: Measure[]; fresh?: Measure[] } = {};
+    store.selectAllRecord((r) => (got.records = r));
+    store.selectTimedMeasure(1, (m) => (got.old = m));
+    store.selectTimedMeasure(2, (m) => (got.fresh = m));
+    await platform.settle();
+    expect(platform.log.lines).toEqual([]);
+    expect(driver.executor.version()).toBe(MIGRATIONS.at(-1)!.version);
+    expect(got.records?.map((r) => [r.id_record, r.deviceName, r.dateEnd])).toEqual([
+      [2, 'new probe', null],
+      [1, 'old probe', '03/15/2017 2:05:12 PM'],
+    ]);
+    expect(got.old?.map((m) => [m.turbidity, m.time])).toEqual([
+      [0.68, null],
+      [0.71, null],
+      [0.7, null],
+    ]);
+    expect(got.fresh).toMatchObject([{ turbidity: 5, time: taken }]);
+    expect(driver.db.prepare('SELECT COUNT(*) FROM picture').pluck().get()).toBe(1);
+    // Deleting a logging takes its measures' times with them.
+    store.deleteRecord(2);
+    await platform.settle();
+    expect(driver.db.prepare('SELECT COUNT(*) FROM measure_time').pluck().get()).toBe(0);
+    await driver.close();
+  });
+});

@@ -15,4 +15,16 @@ export const CREATES = [CREATE_RECORD, CREATE_MEASURE, CREATE_PICTURE] as const;
  * version applied (`PRAGMA user_version`); each newer one runs in a transaction of its own.
  * Never change a migration that has shipped: add the next one.
  */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Each measure's own time, beside the measure table so that its rows stay as they were.
+    version: 1,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS measure_time (id_measure INTEGER PRIMARY KEY, measuredAt INTEGER NOT NULL)',
+      'CREATE TRIGGER IF NOT EXISTS measure_time_gone AFTER DELETE ON measure BEGIN DELETE FROM measure_time WHERE id_measure = old.id_measure; END',
+    ],
+  },
+];
+
+/** Stored right after its measure, in the same transaction, so it is that measure's. */
+export const INSERT_MEASURE_TIME = 'INSERT INTO measure_time(id_measure, measuredAt) VALUES (last_insert_rowid(), ?)';

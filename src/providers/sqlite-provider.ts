@@ -1,10 +1,10 @@
 import type { PlatformKind } from '../platform';
-import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue } from '../platform/database';
+import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue, type Statement } from '../platform/database';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
-import type { OnStoreError, RecordStore } from './record-store';
-import { CREATES, MIGRATIONS } from './schema';
+import type { OnStoreError, OpenLogging, RecordStore } from './record-store';
+import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
 
 export type { OnStoreError };
 
@@ -27,6 +27,11 @@ export const SELECT_LAST_ID_PICTURE = 'SELECT MAX(id_picture) FROM picture';
 export const REPLACE_MAPS = 'UPDATE record SET url_maps=? WHERE dateStart=?';
 export const SELECT_ALL_RECORD = 'SELECT * FROM record ORDER BY id_record DESC';
 export const SELECT_MEASURE = 'SELECT * FROM measure WHERE id_record=?';
+/** A logging's measures with the times kept beside them, in the order of capture. */
+export const SELECT_TIMED_MEASURE =
+  'SELECT measure.*, measure_time.measuredAt FROM measure LEFT JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record=? ORDER BY measure.id_measure';
+export const SELECT_OPEN_LOGGING =
+  'SELECT id_record, dateStart, (SELECT measure_time.measuredAt FROM measure JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record = record.id_record ORDER BY measure.id_measure DESC LIMIT 1) AS lastMeasuredAt FROM record WHERE dateEnd IS NULL AND id_record = (SELECT MAX(id_record) FROM record)';
 export const SELECT_PICTURE = 'SELECT data_picture FROM picture WHERE id_record=?';
 export const SELECT_ID_PICTURE = 'SELECT id_picture FROM picture WHERE id_record=?';
 export const UPDATE_COMMENT = 'UPDATE record SET comments=? WHERE id_record=?';
@@ -72,12 +77,22 @@ export class SqliteProvider implements RecordStore {
     id_record: number | null,
     longitude: number | null,
     latitude: number | null,
+    measuredAt?: number | null,
     fail?: OnStoreError,
   ): void {
-    this.write(
-      INSERT_MEASURE,
-      [sensorId, range, turbidity, temperature, id_record, longitude, latitude],
-      'INSERT MEASURE error: ',
+    const statements: Statement[] = [{ sql: INSERT_MEASURE, params: bindable([sensorId, range, turbidity, temperature, id_record, longitude, latitude]) }];
+    // Together or not at all: a time must never attach to another measure.
+    if (typeof measuredAt === 'number') statements.push({ sql: INSERT_MEASURE_TIME, params: [measuredAt] });
+    this.submit(
+      (driver) => {
+        driver.transaction(statements).then(
+          () => {},
+          (error: unknown) => {
+            this.options.log.log('INSERT MEASURE error: ' + errorMessage(error));
+            this.tell(fail, error);
+          },
+        );
+      },
       'INSERT MEASURE ERROR: ',
       fail,
     );
@@ -106,6 +121,29 @@ export class SqliteProvider implements RecordStore {
 
   selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
     this.query(SELECT_MEASURE, [id_record], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
+  }
+
+  /** The measures with their own times (null where a build kept none), in the order of capture. */
+  selectTimedMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_TIMED_MEASURE, [id_record], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
+  }
+
+  /** The newest logging when it has no end date, with the time of its last timed measure. */
+  selectOpenLogging(done: (open: OpenLogging | null) => void, fail?: OnStoreError): void {
+    this.query(
+      SELECT_OPEN_LOGGING,
+      [],
+      (rows) => {
+        const row = rows[0];
+        if (!row) return null;
+        const last = row['lastMeasuredAt'];
+        return { id_record: row['id_record'] as number, dateStart: row['dateStart'] as string | null, lastMeasuredAt: typeof last === 'number' ? last : null };
+      },
+      'SELECT OPEN LOGGING error: ',
+      'SELECT OPEN LOGGING ERROR: ',
+      done,
+      fail,
+    );
   }
 
   selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void {
@@ -203,6 +241,8 @@ export class SqliteProvider implements RecordStore {
 
   /** Hands the operation to the open connection now, or queues it behind the opening. */
   private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError): void {
+    // A connection that died is dropped: this operation and those after it go to a new one.
+    if (this.driver?.lost) this.driver = null;
     if (this.driver) {
       run(this.driver);
       return;
@@ -280,6 +320,8 @@ function toMeasure(row: Row): Measure {
     id_record: row['id_record'] as number | null,
     longitude: row['longitude'] as Stored,
     latitude: row['latitude'] as Stored,
+    // Only the timed reading has the column; the plain one gives the fields it always gave.
+    ...('measuredAt' in row ? { time: typeof row['measuredAt'] === 'number' ? row['measuredAt'] : null } : {}),
   };
 }
 

@@ -6,7 +6,7 @@ import { NodeSqlDriver } from '../platform/database/node';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { PlatformKind } from '../platform';
-import { CREATES, MIGRATIONS } from './schema';
+import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
 import {
   INSERT_MEASURE,
   INSERT_PICTURE,
@@ -38,6 +38,8 @@ export interface MeasureFixture {
   temperature?: number | string | null;
   longitude?: number | null;
   latitude?: number | null;
+  /** When it was taken, in ms since the epoch; left out, as an earlier build stored it. */
+  time?: number;
 }
 
 /** A database file with the app's own schema, filled through the store's own statements. */
@@ -68,10 +70,13 @@ export class TestDatabase {
   /** Adds measures to a logging in one transaction, in order. */
   addMeasures(id_record: number | null, rows: readonly MeasureFixture[]): void {
     const pick = <T>(value: T | undefined, fallback: T) => (value === undefined ? fallback : value);
-    const statements = rows.map((r): Statement => ({
-      sql: INSERT_MEASURE,
-      params: [pick<SqlValue>(r.sensorId, '0'), pick<SqlValue>(r.range, 'R1'), r.turbidity ?? null, r.temperature ?? null, id_record, pick<SqlValue>(r.longitude, 2.25), pick<SqlValue>(r.latitude, 48.5)],
-    }));
+    const statements = rows.flatMap((r): Statement[] => [
+      {
+        sql: INSERT_MEASURE,
+        params: [pick<SqlValue>(r.sensorId, '0'), pick<SqlValue>(r.range, 'R1'), r.turbidity ?? null, r.temperature ?? null, id_record, pick<SqlValue>(r.longitude, 2.25), pick<SqlValue>(r.latitude, 48.5)],
+      },
+      ...(r.time === undefined ? [] : [{ sql: INSERT_MEASURE_TIME, params: [r.time] }]),
+    ]);
     this.must({ op: 'transaction', statements });
   }
 

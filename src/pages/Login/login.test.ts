@@ -147,7 +147,9 @@ describe('Login.connectToDevice', () => {
   });
 
   it('on iOS opens Live Data without renaming, and a failure only shows the toast', () => {
-    const h = shellHarness({ kind: 'ios', settings: { IsLogging: '1' } });
+    const h = shellHarness({ kind: 'ios' });
+    // Set once the app runs: a stale "1" from an earlier run is cleared at start.
+    h.platform.settings.set('IsLogging', '1');
     devicesPage(h).connectToDevice(probe('QUELMA-A', 'AA'));
     h.platform.flush();
     expect(h.shown().name).toBe('Read_data');

@@ -83,6 +83,8 @@ export class LoggingSession {
   storeMeasure(values: MeasureValues): void {
     const { platform, store } = this.ctx;
     const { sensorId, range, turbidity, temperature } = values;
+    // The time of the data line, not of the store's answer: a busy store must not move it.
+    const measuredAt = platform.clock.now().getTime();
     const run = this.loggingRun;
     store.selectLastIDRecord((id) => {
       platform.position.getCurrentPosition(
@@ -96,7 +98,7 @@ export class LoggingSession {
         this.measureNotStored();
         return;
       }
-      store.insertMeasure(sensorId, range, turbidity, temperature, id, this.map.longitude, this.map.latitude, () => this.measureNotStored());
+      store.insertMeasure(sensorId, range, turbidity, temperature, id, this.map.longitude, this.map.latitude, measuredAt, () => this.measureNotStored());
       if (this.onRecord && run === this.loggingRun) {
         this.cptMeasure++;
         this.Amount_records = `Measure: ${this.cptMeasure}`;
@@ -202,3 +204,20 @@ export function b64toBlob(base64: string, contentType: string, sliceSize = 512):
   }
   return new Blob(slices, { type: contentType });
 }
+
+/**
+ * A logging a kill left open (the settings still say one runs) is closed at start: it
+ * ends at its last measure's time, or at its start when it has none, and no page later
+ * finds a logging to stop. Call it once the store has its schema, before any page runs.
+ */
+export function closeInterruptedLogging(ctx: Pick<AppContext, 'store' | 'state' | 'platform'>): void {
+  const { store, state, platform } = ctx;
+  if (!state.isLogging) return;
+  state.isLogging = false;
+  store.selectOpenLogging((open) => {
+    if (!open) return;
+    const dateEnd = open.lastMeasuredAt !== null ? toDateText(open.lastMeasuredAt, namedZone(platform.clock.timeZone())) : open.dateStart;
+    if (dateEnd !== null) store.updateDateEnd(open.id_record, dateEnd);
+  });
+}
+

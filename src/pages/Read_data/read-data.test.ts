@@ -62,11 +62,13 @@ describe('live display', () => {
     expect(page.Batt).toBe(batt);
   });
 
-  it('a charging flag hides the panel and shows the message until a data line; only its first character counts', () => {
+  it('a charging flag hides the panel and shows the message until a data line; a flag other than 0 or 1 changes nothing', () => {
     const h = liveHarness();
     const page = h.open();
     page.handleBluetooth(LINE);
     page.handleBluetooth('~,stats,90,10\r\n');
+    expect([page.charging, page.onLive]).toEqual([false, true]);
+    page.handleBluetooth('~,stats,90,1\r\n');
     expect([page.charging, page.onLive, page.WipingMessage]).toEqual([true, false, { text: 'Battery is charging', shown: true }]);
     expect(h.platform.dialogs.toasts).toEqual([]);
     // Without a flag field the charging state stays.

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { staticMapUrl } from '../../lib/static-map';
 import { KEY_ANDROID, STATIC_HOST, base64Of, closeHarnesses, photoBytes, recordingPage } from './harness';
 import { PHOTO_FAILURE_TEXT, STORE_FAILURE_TEXT } from './read-data';
+import type { Record as LoggingRecord } from '../../lib/records';
+import { RecordExport } from '../details-measure/export';
 
 afterEach(closeHarnesses);
 
@@ -120,6 +122,28 @@ describe('recording', () => {
     line('#,0,R1,1.2,20.0\n\r');
     await h.platform.settle();
     expect(page.Amount_records).toBe('Measure: 1');
+  });
+
+  it('stores each measure with the time of its line, so the export shows a pause and needs no end date', async () => {
+    const { h, page, line } = recordingPage();
+    page.startRecord();
+    await h.platform.settle();
+    for (const pause of [1000, 1000, 1000, 21_000, 1000, 1000]) {
+      h.platform.advance(pause);
+      line('#,0,R1,1.1,20.0\n\r');
+      await h.platform.settle();
+    }
+    let record: LoggingRecord | undefined;
+    h.ctx.store.selectAllRecord((r) => (record = r[0]));
+    await h.platform.settle();
+    let text = '';
+    new RecordExport(h.ctx).writeFile(record!, 'x.csv', { written: (t) => (text = t) });
+    await h.platform.settle();
+    // Still running: no end date, and every measure has its own.
+    expect(record!.dateEnd).toBeNull();
+    expect(text.trimEnd().split('\n').slice(1).map((l) => l.split(',')[6])).toEqual(
+      ['01', '02', '03', '24', '25', '26'].map((s) => `03/15/2017 2:05:${s} PM`),
+    );
   });
 
   it('gives a logging started without an address the address of the first line fix, and only then', async () => {

@@ -1,5 +1,6 @@
 import type { AppContext, ChartSpec, DrawnChart, NavParams } from '../../app/context';
-import { meanOf, reduceSeries } from '../../lib/chart-series';
+import { loggingSeries, meanOf } from '../../lib/chart-series';
+import { namedZone } from '../../lib/zone';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
 import type { Measure, Picture, Record } from '../../lib/records';
 import { RecordExport } from './export';
@@ -69,7 +70,7 @@ export class DetailsMeasurePage {
   }
 
   loadMeasure(): void {
-    this.ctx.store.selectMeasure(this.record.id_record, (measures) => {
+    this.ctx.store.selectTimedMeasure(this.record.id_record, (measures) => {
       this.measures = measures;
       this.averageTemperature = this.calculateAverageTemp(measures);
       this.averageTurbidity = this.calculateAverageTurbidity(measures);
@@ -89,7 +90,7 @@ export class DetailsMeasurePage {
   }
 
   processing(measures: readonly Measure[]): void {
-    const series = reduceSeries(measures);
+    const series = loggingSeries(this.record, measures, namedZone(this.ctx.platform.clock.timeZone()));
     this.dataTurb = series.dataTurb;
     this.dataTemp = series.dataTemp;
     this.labels = series.labels;

@@ -54,7 +54,7 @@ export class RecordExport {
         onOpenError: (reason) => fail(`the file could not be opened (${reason})`),
       });
     };
-    store.selectMeasure(record.id_record, (m) => ((measures = m), maybeWrite()), readFailed);
+    store.selectTimedMeasure(record.id_record, (m) => ((measures = m), maybeWrite()), readFailed);
     store.selectPictureFromIDRecord(record.id_record, (p) => ((pictures = p), maybeWrite()), readFailed);
     store.selectIdpictureFromIDRecord(record.id_record, (i) => ((ids = i), maybeWrite()), readFailed);
   }

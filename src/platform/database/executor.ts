@@ -52,6 +52,28 @@ export class Executor {
     }
   }
 
+  /**
+   * Group commit: the operations waiting together run in one transaction, so a burst
+   * costs one commit instead of one each. Each keeps its own outcome, in order: a write
+   * runs in a savepoint of its own and a failing one takes back only itself. A single
+   * operation runs as `execute` would; schema changes run by themselves.
+   */
+  executeBatch(operations: readonly Operation[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    for (let i = 0; i < operations.length; ) {
+      let j = i;
+      while (j < operations.length && operations[j]!.op !== 'schema') j++;
+      if (j === i) {
+        outcomes.push(this.execute(operations[i]!));
+        i++;
+        continue;
+      }
+      outcomes.push(...(j - i === 1 ? [this.execute(operations[i]!)] : this.together(operations.slice(i, j))));
+      i = j;
+    }
+    return outcomes;
+  }
+
   /** The schema's version as `PRAGMA user_version` keeps it. */
   version(): number {
     const value = this.rows('PRAGMA user_version', [])[0]?.['user_version'];
@@ -65,6 +87,62 @@ export class Executor {
       this.statements.set(sql, statement);
     }
     return statement.all(params);
+  }
+
+  private together(operations: readonly Operation[]): Outcome[] {
+    const outcomes: Outcome[] = new Array<Outcome>(operations.length);
+    // The calls whose work is in the open transaction, for the case that it is lost.
+    let open: number[] = [];
+    const lose = (error: unknown) => {
+      for (const k of open) outcomes[k] = { ok: false, error };
+      open = [];
+    };
+    this.connection.exec('BEGIN');
+    operations.forEach((operation, k) => {
+      if (operation.op === 'all') {
+        outcomes[k] = this.execute(operation);
+        open.push(k);
+        return;
+      }
+      this.connection.exec('SAVEPOINT call');
+      try {
+        this.statementsOf(operation);
+        this.connection.exec('RELEASE call');
+        outcomes[k] = { ok: true };
+        open.push(k);
+      } catch (error) {
+        outcomes[k] = { ok: false, error };
+        try {
+          this.connection.exec('ROLLBACK TO call');
+          this.connection.exec('RELEASE call');
+        } catch (lost) {
+          // SQLite ended the transaction itself (a full disk, an I/O error): its work is gone.
+          lose(lost);
+          this.rollbackQuietly();
+          this.connection.exec('BEGIN');
+        }
+      }
+    });
+    try {
+      this.connection.exec('COMMIT');
+    } catch (error) {
+      lose(error);
+      this.rollbackQuietly();
+    }
+    return outcomes;
+  }
+
+  private statementsOf(operation: Operation): void {
+    if (operation.op === 'run' || operation.op === 'all') this.rows(operation.sql, operation.params);
+    else if (operation.op === 'transaction') for (const { sql, params } of operation.statements) this.rows(sql, params);
+  }
+
+  private rollbackQuietly(): void {
+    try {
+      this.connection.exec('ROLLBACK');
+    } catch {
+      // No transaction was left to roll back.
+    }
   }
 
   private inTransaction(work: () => void): void {

@@ -21,6 +21,8 @@ export interface SqlDriver {
    */
   applySchema(creates: readonly string[], migrations: readonly Migration[]): Promise<void>;
   close?(): Promise<void>;
+  /** The connection is gone for good (its worker died or stopped answering): open a new one. */
+  readonly lost?: boolean;
 }
 
 /** One statement with its bound values. */

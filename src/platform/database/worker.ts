@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Executor, type SqliteConnection } from './executor';
+import { Executor, type Operation, type Outcome, type SqliteConnection } from './executor';
 import type { Row } from './index';
 import { describeError, type WorkerRequest, type WorkerResponse } from './messages';
 
@@ -58,27 +58,47 @@ async function open(file: string): Promise<void> {
   throw lastError;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
-  const { id } = request;
-  if (request.op === 'open') {
-    try {
-      await open(request.file);
-      return { id, ok: true };
-    } catch (error) {
-      return { id, ok: false, error: describeError(error) };
-    }
+async function opened(request: WorkerRequest & { op: 'open' }): Promise<WorkerResponse> {
+  try {
+    await open(request.file);
+    return { id: request.id, ok: true };
+  } catch (error) {
+    return { id: request.id, ok: false, error: describeError(error) };
   }
-  if (!executor) return { id, ok: false, error: describeError(new Error('database not open')) };
-  const outcome = executor.execute(request);
-  return outcome.ok ? { id, ok: true, ...(outcome.rows && request.op === 'all' ? { rows: outcome.rows } : {}) } : { id, ok: false, error: describeError(outcome.error) };
 }
 
-// One at a time in arrival order: the opening is asynchronous, and nothing may overtake it.
-let queue: Promise<void> = Promise.resolve();
+function answer(request: WorkerRequest, outcome: Outcome): WorkerResponse {
+  if (!outcome.ok) return { id: request.id, ok: false, error: describeError(outcome.error) };
+  return request.op === 'all' ? { id: request.id, ok: true, rows: outcome.rows ?? [] } : { id: request.id, ok: true };
+}
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    self.postMessage(await handle(request));
-  });
+// What has arrived and waits; drained in arrival order. Everything that waits together
+// (a burst of buffered probe lines) is run as one batch in one transaction.
+const waiting: WorkerRequest[] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  while (waiting.length > 0) {
+    const first = waiting[0]!;
+    if (first.op === 'open') {
+      waiting.shift();
+      self.postMessage([await opened(first)]);
+      continue;
+    }
+    let end = 0;
+    while (end < waiting.length && waiting[end]!.op !== 'open') end++;
+    const batch = waiting.splice(0, end) as (WorkerRequest & Operation)[];
+    const outcomes = executor ? executor.executeBatch(batch) : batch.map((): Outcome => ({ ok: false, error: new Error('database not open') }));
+    self.postMessage(batch.map((request, i) => answer(request, outcomes[i]!)));
+    // Let what arrived meanwhile in, so it joins the next batch.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  draining = false;
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+  waiting.push(...event.data);
+  if (draining) return;
+  draining = true;
+  void drain();
 };
