@@ -60,6 +60,9 @@ CREATE TABLE logging (
   turbidity_n int NOT NULL DEFAULT 0,
   temperature_sum double precision NOT NULL DEFAULT 0,
   temperature_n int NOT NULL DEFAULT 0,
+  -- The means the list shows, set on completion; null when nothing to average.
+  turbidity_mean double precision,
+  temperature_mean double precision,
   started_at timestamptz NOT NULL,
   start_day date NOT NULL,
   created_at timestamptz NOT NULL DEFAULT now(),

@@ -1,4 +1,5 @@
 import { addMeasures, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
 import { Sha256 } from '../../src/lib/sha256';
@@ -8,7 +9,7 @@ import { isDeleted } from './db/queries/deleted-loggings';
 import { touchUpload } from './db/queries/devices';
 import * as loggings from './db/queries/loggings';
 import type { LoggingRow } from './db/queries/loggings';
-import { countMeasures, deleteMeasures, insertMeasures } from './db/queries/measures';
+import { countMeasures, deleteMeasures, insertMeasures, selectMeasures } from './db/queries/measures';
 import { insertPhoto, photoIdsHeld } from './db/queries/photos';
 import { HttpError } from './http/errors';
 
@@ -156,6 +157,19 @@ export async function addPhoto(engine: Engine, uuid: string, deviceId: number, i
 }
 
 /**
+ * The means the phone shows: the running sums divided, unless a sum outgrew a double, when
+ * the phone's own rule works it out again from the measures.
+ */
+async function means(sql: Sql, row: LoggingRow): Promise<{ turbidity: number | null; temperature: number | null }> {
+  const plain = (sum: number, n: number) => (n === 0 ? null : sum / n);
+  if (Number.isFinite(row.turbidity_sum) && Number.isFinite(row.temperature_sum)) {
+    return { turbidity: plain(row.turbidity_sum, row.turbidity_n), temperature: plain(row.temperature_sum, row.temperature_n) };
+  }
+  const measures = await selectMeasures(sql, row.id);
+  return { turbidity: meanOf(measures, 0, measures.length, 'turbidity'), temperature: meanOf(measures, 0, measures.length, 'temperature') };
+}
+
+/**
  * Makes the logging visible once the hub holds every announced measure and photo and the
  * measures hash to the announced checksum, all checked in this one transaction.
  */
@@ -176,7 +190,7 @@ export async function complete(engine: Engine, uuid: string, deviceId: number): 
       await loggings.saveProgress(tx, row.id, { measuresHeld: 0, hashState: EMPTY_HASH, turbiditySum: 0, turbidityN: 0, temperatureSum: 0, temperatureN: 0 });
       return { mismatch: true } as const;
     }
-    await loggings.markComplete(tx, row.id);
+    await loggings.markComplete(tx, row.id, await means(tx, row));
     await touchUpload(tx, deviceId);
     return { state: state((await loggings.findLogging(tx, uuid))!, photos) };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggingSeries } from '../../src/lib/chart-series';
 import { exportText } from '../../src/lib/export';
 import { namedZone } from '../../src/lib/zone';
 import { measureChecksum, type WireMeasure } from '../../src/lib/hub-protocol';
@@ -56,12 +57,23 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       averageTemperature: '10.85',
       position: '48.5, 2.25',
       mapUrl: expect.stringContaining('https://maps.test/maps/api/staticmap?center=48.5,2.25'),
-      chart: { labels: ['0s', '1s', '2s', '3s'], dataTurb: [0.68, 5e-7, 0.1 + 0.2, 123456789.123], dataTemp: [22.2, null, -0.5, null] },
+      // The phone's own chart of the same measures, labelled from their times in the phone's zone.
+      chart: loggingSeries(s.logging, ODD, namedZone('Europe/Paris')),
     });
+    expect(detail.chart.dataTurb).toEqual([0.68, 5e-7, 0.1 + 0.2, 123456789.123]);
     const photo = await get(`/dashboard/api/loggings/${s.uuid}/photos/12`);
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload.equals(jpeg(12))).toBe(true);
     expect((await get(`/dashboard/api/loggings/${s.uuid}/photos/8`)).statusCode).toBe(404);
+  });
+
+  it('averages as the phone does, also values whose sum outgrows a double', async () => {
+    const send = phone(app, await enrolDevice(app, db.engine, 'huge phone'));
+    const huge = ODD.slice(0, 3).map((m, i) => ({ ...m, turbidity: 1.5e308, temperature: i === 1 ? null : 12 }));
+    const s = sample(3, [], { measureChecksum: measureChecksum(huge) });
+    s.measures = huge;
+    expect((await upload(send, s)).statusCode).toBe(200);
+    expect((await get(`/dashboard/api/loggings/${s.uuid}`)).json()).toMatchObject({ averageTurbidity: '1.5e+308', averageTemperature: '12' });
   });
 
   it('lists complete loggings newest first, by device and by day, a page at a time', async () => {

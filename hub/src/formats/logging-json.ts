@@ -1,12 +1,13 @@
-import { reduceSeries, type ChartSeries } from '../../../src/lib/chart-series';
+import { loggingSeries, type ChartSeries } from '../../../src/lib/chart-series';
 import type { WireMeasure } from '../../../src/lib/hub-protocol';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
+import { namedZone } from '../../../src/lib/zone';
 import type { ListRow, LoggingRow } from '../db/queries/loggings';
 
 /** An average as the phone's details page writes it: two decimals, shortest form; "-" when nothing to average. */
-export function averageText(sum: number, n: number): string {
-  return n === 0 ? '-' : shortestNumber(roundTwoDecimals(sum / n));
+export function averageText(mean: number | null): string {
+  return mean === null ? '-' : shortestNumber(roundTwoDecimals(mean));
 }
 
 export interface ListItem {
@@ -30,8 +31,8 @@ export function listItem(r: ListRow): ListItem {
     dateEnd: r.date_end,
     measures: r.measure_count,
     photos: r.photo_count,
-    averageTurbidity: averageText(r.turbidity_sum, r.turbidity_n),
-    averageTemperature: averageText(r.temperature_sum, r.temperature_n),
+    averageTurbidity: averageText(r.turbidity_mean),
+    averageTemperature: averageText(r.temperature_mean),
   };
 }
 
@@ -80,7 +81,7 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,
-    chart: reduceSeries(measures),
+    chart: loggingSeries({ dateStart: row.date_start, dateEnd: row.date_end }, measures, namedZone(row.time_zone)),
   };
 }
 

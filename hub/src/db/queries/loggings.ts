@@ -23,6 +23,8 @@ export interface LoggingRow {
   turbidity_n: number;
   temperature_sum: number;
   temperature_n: number;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
   completed_at: Date | null;
 }
 
@@ -49,7 +51,7 @@ export interface NewLogging {
 const COLUMN_NAMES = [
   'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
   'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'hash_state', 'measures_held', 'turbidity_sum', 'turbidity_n',
-  'temperature_sum', 'temperature_n', 'completed_at',
+  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at',
 ];
 const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
 const COLUMNS = columns();
@@ -92,8 +94,8 @@ export async function saveProgress(sql: Sql, id: string, p: Progress): Promise<v
   );
 }
 
-export async function markComplete(sql: Sql, id: string): Promise<void> {
-  await sql.query('UPDATE logging SET completed_at = now() WHERE id = $1', [id]);
+export async function markComplete(sql: Sql, id: string, means: { turbidity: number | null; temperature: number | null }): Promise<void> {
+  await sql.query('UPDATE logging SET completed_at = now(), turbidity_mean = $2, temperature_mean = $3 WHERE id = $1', [id, means.turbidity, means.temperature]);
 }
 
 /** Last write wins: a change older than the one held is dropped. Gives the comment held afterwards. */
@@ -123,10 +125,8 @@ export interface ListRow {
   date_end: string | null;
   measure_count: number;
   photo_count: number;
-  turbidity_sum: number;
-  turbidity_n: number;
-  temperature_sum: number;
-  temperature_n: number;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
 }
 
 function where(f: ListFilter): { clause: string; params: unknown[] } {
@@ -143,7 +143,7 @@ export async function listLoggings(sql: Sql, f: ListFilter): Promise<{ rows: Lis
   const { clause, params } = where(f);
   const rows = await sql.query<ListRow>(
     `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count, jsonb_array_length(l.picture_ids) AS photo_count,
-       l.turbidity_sum, l.turbidity_n, l.temperature_sum, l.temperature_n
+       l.turbidity_mean, l.temperature_mean
      FROM logging l JOIN device d ON d.id = l.device_id
      WHERE ${clause} ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
     [...params, f.limit, f.offset],
