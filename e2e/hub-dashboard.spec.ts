@@ -144,7 +144,7 @@ test('signs in, lists loggings newest first and filters them by device', async (
   const rows = page.locator('ion-item[data-uuid]');
   await expect(rows).toHaveCount(2);
   await expect(page.getByRole('heading', { name: '2 loggings' })).toBeVisible();
-  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM');
+  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM to 03/15/2017 2:07:09 PM');
   await expect(rows.nth(0)).toContainText('Field phone A · probe QUELMA 07');
   await expect(rows.nth(0)).toContainText('120 measures');
   await expect(rows.nth(1)).toContainText('02/01/2017 9:00:00 AM');

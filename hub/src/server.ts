@@ -3,7 +3,7 @@ import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
-import { installErrorHandling } from './http/errors';
+import { errorResponses, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
 import { adminRoutes } from './resources/admin';
@@ -44,8 +44,9 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
   if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
-  const files = { schema: { response: { 404: { type: 'object', properties: { error: { type: 'string' } } } } } };
-  app.get('/dashboard', (_request, reply) => reply.redirect('/dashboard/', 301));
+  // Built files: any query (a cache-buster) is allowed and ignored.
+  const files = { schema: { querystring: { type: 'object' }, response: errorResponses() } };
+  app.get('/dashboard', files, (_request, reply) => reply.redirect('/dashboard/', 301));
   app.get('/dashboard/*', files, (request, reply) => {
     const path = request.url.split('?')[0]!.slice('/dashboard'.length);
     if (path.startsWith('/api/')) throw Object.assign(new Error(`no such route: ${request.method} ${request.url}`), { statusCode: 404 });
