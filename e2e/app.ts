@@ -44,3 +44,42 @@ export async function undefinedIonicTags(page: Page): Promise<string[]> {
     return [...tags].filter((tag) => !customElements.get(tag)).sort();
   });
 }
+
+/** The simulated probe found on Devices and connected; Live Data shows its first reading. */
+export async function connectSim(page: Page): Promise<void> {
+  await openApp(page, 'link=sim');
+  const shown = page.locator('#main .app-page:not(.ion-page-hidden)');
+  await shown.getByText('Find devices').click();
+  const paired = page.locator('[data-list="paired"] ion-item');
+  await expect(paired).toContainText('QUELMA-SIM');
+  await paired.click();
+  await expect(pageTitle(page)).toHaveText('Live Data');
+  await expect(shown.locator('.live-page #Turb')).toHaveText(/ NTU$/);
+}
+
+/** The counter of the logging on Live Data, as a number (0 before the first measure). */
+export async function measureCount(page: Page): Promise<number> {
+  const text = (await page.locator('#main .app-page:not(.ion-page-hidden) #Amount_records').textContent()) ?? '';
+  return Number(/^Measure: (\d+)$/.exec(text)?.[1] ?? 0);
+}
+
+/**
+ * The database file as the storage pool keeps it: each pool file begins with the name it
+ * stands for, and the SQLite pages follow, so the file's text can be read without the app.
+ */
+export async function databaseText(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'directory') yield* files(handle as FileSystemDirectoryHandle);
+        else yield handle as FileSystemFileHandle;
+      }
+    }
+    for await (const handle of files(await navigator.storage.getDirectory())) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const text = new TextDecoder('latin1').decode(bytes);
+      if (text.startsWith('/db.storage\0')) return text;
+    }
+    return null;
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openApp, pageTitle } from './app';
+import { databaseText, openApp, pageTitle } from './app';
 
 const CANNOT_SAVE = 'The database cannot be opened: loggings cannot be saved.';
 const OTHER_TAB = 'The app is already open in another tab. Close it to record and see loggings here.';
@@ -8,27 +8,6 @@ const DATE_TEXT = /\d\d\/\d\d\/\d{4} \d{1,2}:\d\d:\d\d [AP]M/g;
 /** Nothing leaves the machine: map scripts and images get an empty answer. */
 async function offline(context: BrowserContext): Promise<void> {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.fulfill({ status: 204, body: '' }));
-}
-
-/**
- * The database file as the storage pool keeps it: each pool file begins with the name it
- * stands for, and the SQLite pages follow, so the file's text can be read without the app.
- */
-async function databaseText(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') yield* files(handle as FileSystemDirectoryHandle);
-        else yield handle as FileSystemFileHandle;
-      }
-    }
-    for await (const handle of files(await navigator.storage.getDirectory())) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      const text = new TextDecoder('latin1').decode(bytes);
-      if (text.startsWith('/db.storage\0')) return text;
-    }
-    return null;
-  });
 }
 
 function failureLines(page: Page): string[] {
@@ -111,26 +90,38 @@ test('a logging recorded in demo mode is still in the database after a reload', 
   expect(failures).toEqual([]);
 });
 
-test('a second tab says the app is open in another tab, and takes over when that one closes', async ({ context }) => {
+test('a second tab shows only its notice while the first tab records, and starts afresh once that one closes', async ({ context }) => {
   const first = await context.newPage();
   await openApp(first);
-  await expect.poll(() => databaseText(first).then((text) => text !== null)).toBe(true);
+  await startDemoLogging(first);
+  await expect(first.locator('#Amount_records')).toHaveText(/Measure: \d+/, { timeout: 15_000 });
+  const settings = () => first.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
+  const before = await settings();
 
   const second = await context.newPage();
   const failures = failureLines(second);
-  await openApp(second);
+  await second.goto('./');
   await expect(toastWith(second, OTHER_TAB)).toBeVisible();
-  // The second tab can still be used; what its logging stores waits for the database.
-  await startDemoLogging(second);
-  await second.waitForTimeout(2500);
-  await expect(second.locator('#Amount_records')).not.toHaveText(/Measure/);
-  const stored = () => databaseText(second).then((text) => text?.match(DATE_TEXT)?.length ?? 0);
-  expect(await stored()).toBe(0);
+  // Nothing but the notice: no menu, no page, and the settings the first tab records by untouched.
+  await expect(second.locator('ion-menu')).toHaveCount(0);
+  await expect(second.locator('.app-page')).toHaveCount(0);
+  expect(await settings()).toBe(before);
+
+  // The first tab's logging goes on and ends with its end date.
+  const counted = Number((await first.locator('#Amount_records').textContent())!.replace('Measure: ', ''));
+  await expect.poll(async () => Number((await first.locator('#Amount_records').textContent())!.replace('Measure: ', '')), { timeout: 15_000 }).toBeGreaterThan(counted + 1);
+  const dates = () => databaseText(first).then((text) => text?.match(DATE_TEXT)?.length ?? 0);
+  const stored = await dates();
+  await stopLoggingAfterMeasures(first);
+  await expect.poll(dates, { timeout: 15_000 }).toBeGreaterThan(stored);
+  expect(await first.evaluate(() => localStorage.getItem('IsLogging'))).toBe('0');
 
   await first.close();
   await expect(toastWith(second, OTHER_TAB)).toHaveCount(0, { timeout: 15_000 });
-  await stopLoggingAfterMeasures(second);
-  await expect.poll(stored, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect(second.locator('ion-app.hydrated')).toBeVisible();
+  // A fresh start: demo mode, switched on by the first tab, is on here too.
+  await expect(pageTitle(second)).toHaveText('Devices');
+  await expect(second.getByText('Disconnect from DEMO')).toBeVisible();
   await expect(toastWith(second, CANNOT_SAVE)).toHaveCount(0);
   expect(failures).toEqual([]);
 });
@@ -187,6 +178,11 @@ test('when the database cannot be opened the user is told once that loggings can
   await expect.poll(() => failures.filter((line) => line.startsWith('SELECT LASTID RECORD ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
   // (The Live Data page may tell of its own lost measures; that is its affair.)
   expect((await toastsSeen()).filter((text) => text === CANNOT_SAVE)).toHaveLength(1);
+  // The list says the loggings cannot be read now, rather than showing an empty page.
+  await app.locator('ion-menu-button').first().click();
+  await app.locator('ion-menu ion-item', { hasText: 'Logged Data' }).click();
+  await expect(app.getByRole('alert')).toContainText('The loggings cannot be read now (');
+  await expect(app.getByRole('alert')).toContainText('They are not lost');
 });
 
 test('on the windows kind no database is made', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, pageTitle, tapMenu } from './app';
+import { connectSim, openApp, pageTitle, tapMenu } from './app';
 
 const SHOTS = 'e2e/artifacts';
 const FALLBACK =
@@ -31,15 +31,6 @@ async function startDemo(page: Page): Promise<void> {
   await expect(pageTitle(page)).toHaveText('Live Data');
 }
 
-async function connectSim(page: Page): Promise<void> {
-  await openApp(page, 'link=sim');
-  await shownPage(page).getByText('Find devices').click();
-  const paired = page.locator('[data-list="paired"] ion-item');
-  await expect(paired).toContainText('QUELMA-SIM');
-  await paired.click();
-  await expect(pageTitle(page)).toHaveText('Live Data');
-  await expect(text(page, 'Turb')).toHaveText(/ NTU$/);
-}
 
 test('demo mode: readings from the first entries, a new one each second, battery, footer and map fallback', async ({ page }) => {
   await startDemo(page);

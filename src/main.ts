@@ -28,6 +28,9 @@ import { WebSettings } from './platform/settings/web';
 import { WebClock, WebTimers } from './platform/timers/web';
 import { WebUiThread } from './platform/ui/web';
 import { createBrowserStore } from './providers/browser-store';
+import { whenDatabaseHeld } from './providers/database-opener';
+import { IonicStandingNotice } from './platform/database/notice';
+import type { Locks } from './platform/database/tab-lock';
 import { storeForKind } from './providers/record-store';
 
 declare global {
@@ -42,53 +45,59 @@ const kind = platformKindFromQuery(window.location.search);
 setUpIonic(kind);
 
 const ui = new WebUiThread();
-// A fresh run id per start: timer handles left in the settings by an earlier run stop nothing.
-const runId = crypto.randomUUID();
-const settings = new WebSettings();
-const dialogs = new IonicDialogs(ui);
-const clock = new WebClock();
-const timers = new WebTimers(ui, runId);
-const files = new OpfsFiles(ui);
 
-let link: SerialLink;
-if (query.get('link') === 'sim') {
-  const sim = new SimProbe(ui, timers);
-  window.simProbe = sim;
-  link = sim;
-} else {
-  link = createBrowserLink(ui, settings, dialogs);
+/** Everything else waits until this tab holds the database: a second tab only shows its notice. */
+function start(): void {
+  // A fresh run id per start: timer handles left in the settings by an earlier run stop nothing.
+  const runId = crypto.randomUUID();
+  const settings = new WebSettings();
+  const dialogs = new IonicDialogs(ui);
+  const clock = new WebClock();
+  const timers = new WebTimers(ui, runId);
+  const files = new OpfsFiles(ui);
+
+  let link: SerialLink;
+  if (query.get('link') === 'sim') {
+    const sim = new SimProbe(ui, timers);
+    window.simProbe = sim;
+    link = sim;
+  } else {
+    link = createBrowserLink(ui, settings, dialogs);
+  }
+
+  const platform: Platform = {
+    kind,
+    ui,
+    timers,
+    clock,
+    settings,
+    link,
+    position: new WebPosition(ui),
+    camera: new WebCamera(ui, files),
+    files,
+    mail: new WebMailComposer(dialogs, files),
+    notifier: new WebNotifier(),
+    keepAwake: new WebKeepAwake(),
+    maps: new GoogleMapView(ui),
+    chart: new ChartJsView(),
+    dialogs,
+    events: new WebPlatformEvents(ui),
+    browser: new WebSystemBrowser(),
+    log: new BrowserConsoleLog(),
+  };
+
+  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
+
+  const menu = new IonicSideMenu(ui);
+  const shell = new Shell(document.body, ui, menu);
+  const nav = new Navigation(platform, (task) => shell.afterShown(task));
+  const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
+  nav.setFactory(pageFactory(ctx));
+  shell.start(new MyApp(ctx), nav);
 }
 
-const platform: Platform = {
-  kind,
-  ui,
-  timers,
-  clock,
-  settings,
-  link,
-  position: new WebPosition(ui),
-  camera: new WebCamera(ui, files),
-  files,
-  mail: new WebMailComposer(dialogs, files),
-  notifier: new WebNotifier(),
-  keepAwake: new WebKeepAwake(),
-  maps: new GoogleMapView(ui),
-  chart: new ChartJsView(),
-  dialogs,
-  events: new WebPlatformEvents(ui),
-  browser: new WebSystemBrowser(),
-  log: new BrowserConsoleLog(),
-};
-
-// One tab at a time holds the database; a second one waits for it and says so.
-const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
-
-const menu = new IonicSideMenu(ui);
-const shell = new Shell(document.body, ui, menu);
-const nav = new Navigation(platform, (task) => shell.afterShown(task));
-const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
-nav.setFactory(pageFactory(ctx));
-shell.start(new MyApp(ctx), nav);
+if (kind === 'windows') start();
+else whenDatabaseHeld({ ui, locks: (navigator.locks as Locks | undefined) ?? undefined, notice: new IonicStandingNotice() }, start);
 
 // The development server serves changing files; only a build is kept for offline use.
-if (import.meta.env.PROD) registerAppWorker(platform.log);
+if (import.meta.env.PROD) registerAppWorker(new BrowserConsoleLog());

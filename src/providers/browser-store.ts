@@ -1,11 +1,9 @@
 import type { PlatformKind } from '../platform';
-import { IonicStandingNotice } from '../platform/database/notice';
-import type { Locks } from '../platform/database/tab-lock';
 import { WorkerSqlDriver } from '../platform/database/web';
 import type { Dialogs } from '../platform/dialogs';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
-import { lockedOpener } from './database-opener';
+import { reportingOpener } from './database-opener';
 import { SqliteProvider } from './sqlite-provider';
 
 export const DATABASE_FILE = 'db.storage';
@@ -17,13 +15,11 @@ export interface BrowserStoreOptions {
   dialogs: Dialogs;
 }
 
-/** The record store of the browser build: SQLite in a worker, held by one tab at a time. */
+/** The record store of the browser build: SQLite in a worker. Make it once this tab holds the database. */
 export function createBrowserStore({ kind, ui, log, dialogs }: BrowserStoreOptions): SqliteProvider {
-  const open = lockedOpener({
+  const open = reportingOpener({
     ui,
     dialogs,
-    locks: (navigator.locks as Locks | undefined) ?? undefined,
-    notice: new IonicStandingNotice(),
     openDriver: () => WorkerSqlDriver.open(DATABASE_FILE),
     persist: () => {
       void navigator.storage?.persist?.().catch(() => false);

@@ -3,7 +3,7 @@ import type { SqlDriver } from '../platform/database';
 import type { StandingNotice } from '../platform/database/notice';
 import type { Locks } from '../platform/database/tab-lock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { CANNOT_SAVE_TEXT, lockedOpener, OTHER_TAB_TEXT } from './database-opener';
+import { CANNOT_SAVE_TEXT, OTHER_TAB_TEXT, reportingOpener, whenDatabaseHeld } from './database-opener';
 import { SqliteProvider } from './sqlite-provider';
 import { createTestStore, type TestStore } from './testing';
 
@@ -51,15 +51,15 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-function storeWith(locks: Locks | undefined, openDriver: () => Promise<SqlDriver>, notice = new FakeNotice()) {
-  const open = lockedOpener({ ui: platform.ui, dialogs: platform.dialogs, locks, notice, openDriver });
+function storeWith(openDriver: () => Promise<SqlDriver>) {
+  const open = reportingOpener({ ui: platform.ui, dialogs: platform.dialogs, openDriver });
   return new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open });
 }
 
 describe('opening the browser database', () => {
   it('tells the user once that loggings cannot be saved, however many operations fail to open', async () => {
     let attempts = 0;
-    const store = storeWith(new FakeLocks(), () => {
+    const store = storeWith(() => {
       attempts++;
       return Promise.reject(new Error('NoModificationAllowedError'));
     });
@@ -73,36 +73,26 @@ describe('opening the browser database', () => {
     expect(platform.log.lines.map((line) => line.split(' {')[0])).toEqual(['Open database ERROR:', 'INSERT RECORD ERROR:', 'SELECT LASTID RECORD ERROR:']);
   });
 
-  it('in a second tab says so, keeps its operations until the first tab closes, then carries them out', async () => {
+  it('starts a second tab only once the first has closed; until then it only shows its notice', async () => {
     const locks = new FakeLocks();
-    const first = storeWith(locks, () => Promise.resolve(t.driver));
-    first.insertRecord(null, null, 'now', null, 'first tab');
+    const started: string[] = [];
+    whenDatabaseHeld({ ui: platform.ui, locks, notice: new FakeNotice() }, () => started.push('first'));
     await platform.settle();
-
     const notice = new FakeNotice();
-    let opens = 0;
-    const second = storeWith(
-      locks,
-      () => {
-        opens++;
-        return Promise.resolve(t.driver);
-      },
-      notice,
-    );
-    second.insertRecord(null, null, 'later', null, 'second tab');
-    const names: string[][] = [];
-    second.selectAllRecord((list) => names.push(list.map((r) => r.deviceName ?? '')));
+    whenDatabaseHeld({ ui: platform.ui, locks, notice }, () => started.push('second'));
     await platform.settle();
-    expect([notice.shown, opens, names]).toEqual([OTHER_TAB_TEXT, 0, []]);
-
+    expect([notice.shown, started]).toEqual([OTHER_TAB_TEXT, ['first']]);
     locks.closeHolder();
     await platform.settle();
-    expect([notice.shown, opens, names]).toEqual([null, 1, [['second tab', 'first tab']]]);
-    expect(platform.dialogs.toasts).toEqual([]);
+    expect([notice.shown, started]).toEqual([null, ['first', 'second']]);
   });
 
-  it('opens without waiting where the browser has no locks', async () => {
-    const store = storeWith(undefined, () => Promise.resolve(t.driver));
+  it('starts at once where the browser has no locks', async () => {
+    const started: boolean[] = [];
+    whenDatabaseHeld({ ui: platform.ui, locks: undefined, notice: new FakeNotice() }, () => started.push(true));
+    await platform.settle();
+    expect(started).toEqual([true]);
+    const store = storeWith(() => Promise.resolve(t.driver));
     let last: number | null | undefined;
     store.insertRecord(null, null, 'now', null, 'A');
     store.selectLastIDRecord((id) => (last = id));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reviewHarness, type ReviewHarness } from '../details-measure/harness';
-import { NO_RECORDS_TEXT } from './view-data';
+import { cannotReadText, NO_RECORDS_TEXT } from './view-data';
 
 const SAVED = { text: 'File created in android/data/com.corvalen.quelma/files', durationMs: 3500, position: 'middle' };
 
@@ -98,5 +98,16 @@ describe('Logged Data page', () => {
     await h.settle();
     expect(h.platform.files.text('name 01_03_15_2017_2_05_09.csv')).toBeDefined();
     expect(h.platform.mail.drafts).toEqual([]);
+  });
+});
+
+describe('a database that cannot be read', () => {
+  it('gives the page the reason instead of an empty list, which would look as if the loggings were gone', async () => {
+    h = reviewHarness();
+    h.addRecord();
+    h.db.driver.db.exec('ALTER TABLE record RENAME TO kept');
+    const page = await h.openList();
+    expect([page.Length, page.readError]).toEqual([null, 'no such table: record']);
+    expect(cannotReadText(page.readError!)).toBe("The loggings cannot be read now (no such table: record). They are not lost: they stay in the app's storage.");
   });
 });

@@ -4,6 +4,8 @@ import { RecordExport } from '../details-measure/export';
 import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
 
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
+/** Shown instead of an empty page, which would look as if every logging were gone. */
+export const cannotReadText = (reason: string) => `The loggings cannot be read now (${reason}). They are not lost: they stay in the app's storage.`;
 
 /** The Logged Data page: every logging, newest first. */
 export class View_data {
@@ -11,6 +13,8 @@ export class View_data {
   received: Record[] = [];
   /** No value until the first load has completed. */
   Length: number | null = null;
+  /** Why the last load could not read the loggings; null when it could. */
+  readError: string | null = null;
 
   private readonly exporter: RecordExport;
 
@@ -26,10 +30,14 @@ export class View_data {
   }
 
   loadData(): void {
-    this.ctx.store.selectAllRecord((records) => {
-      this.received = records;
-      this.Length = records.length;
-    });
+    this.ctx.store.selectAllRecord(
+      (records) => {
+        this.received = records;
+        this.Length = records.length;
+        this.readError = null;
+      },
+      (reason) => (this.readError = reason),
+    );
   }
 
   cardTapped(record: Record): void {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { NO_RECORDS_TEXT, type View_data } from './view-data';
+import { cannotReadText, NO_RECORDS_TEXT, type View_data } from './view-data';
 
 const styles = html`<style>
   .logged-page .empty {
@@ -56,7 +56,9 @@ export function viewDataView(page: View_data): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="logged-page">
-      ${page.Length === null
+      ${page.readError !== null && page.Length === null
+        ? html`<p class="empty" role="alert">${cannotReadText(page.readError)}</p>`
+        : page.Length === null
         ? null
         : page.Length === 0
           ? html`<p class="empty">${NO_RECORDS_TEXT}</p>`
