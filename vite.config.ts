@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     preview: { host: '127.0.0.1' },
     test: {
-      include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
     },

@@ -1,0 +1,59 @@
+import type { Detail, ListItem } from '../../src/formats/logging-json';
+
+export type { Detail, ListItem };
+
+export interface Page {
+  items: ListItem[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface Device {
+  id: number;
+  name: string;
+}
+
+export interface ListQuery {
+  device?: string;
+  from?: string;
+  to?: string;
+  page?: number;
+}
+
+/** The session ended or never began: the dashboard shows the sign-in. */
+export class SignedOut extends Error {}
+
+const BASE = '/dashboard/api';
+
+async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(BASE + path, { credentials: 'same-origin', ...init });
+  if (res.status === 401) throw new SignedOut('sign in first');
+  if (!res.ok) {
+    const body = (await res.json().catch(() => ({}))) as { error?: string };
+    throw new Error(body.error ?? `the hub answered ${res.status}`);
+  }
+  return (res.status === 204 ? undefined : await res.json()) as T;
+}
+
+const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+export const api = {
+  me: () => call<{ name: string | null }>('/session'),
+  signIn: (name: string, password: string) => call<{ name: string }>('/session', json({ name, password })),
+  signOut: () => call<void>('/session', { method: 'DELETE' }),
+  devices: () => call<Device[]>('/devices'),
+  list(q: ListQuery): Promise<Page> {
+    const params = new URLSearchParams();
+    if (q.device) params.set('device', q.device);
+    if (q.from) params.set('from', q.from);
+    if (q.to) params.set('to', q.to);
+    if (q.page && q.page > 1) params.set('page', String(q.page));
+    const text = params.toString();
+    return call<Page>(`/loggings${text ? `?${text}` : ''}`);
+  },
+  logging: (uuid: string) => call<Detail>(`/loggings/${uuid}`),
+  remove: (uuid: string) => call<void>(`/loggings/${uuid}`, { method: 'DELETE' }),
+  csvUrl: (uuid: string) => `${BASE}/loggings/${uuid}/csv`,
+  photoUrl: (uuid: string, id: number) => `${BASE}/loggings/${uuid}/photos/${id}`,
+};

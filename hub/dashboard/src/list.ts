@@ -1,0 +1,98 @@
+import { html, LitElement, nothing } from 'lit';
+import { api, type Device, type Page } from './api';
+import { reportSignedOut } from './app';
+
+/** All complete loggings, newest first, with the device and day filters kept in the address. */
+export class HubList extends LitElement {
+  static override properties = { query: { attribute: false }, page: { state: true }, devices: { state: true }, error: { state: true } };
+  query = new URLSearchParams();
+  page: Page | null = null;
+  devices: Device[] = [];
+  error = '';
+
+  override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    api.devices().then(
+      (d) => (this.devices = d),
+      (e: unknown) => reportSignedOut(this, e),
+    );
+  }
+
+  override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('query')) void this.load();
+  }
+
+  private async load() {
+    this.error = '';
+    try {
+      this.page = await api.list({
+        device: this.query.get('device') ?? undefined,
+        from: this.query.get('from') ?? undefined,
+        to: this.query.get('to') ?? undefined,
+        page: Number(this.query.get('page') ?? 1),
+      });
+    } catch (error) {
+      if (!reportSignedOut(this, error)) this.error = error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  private go(changes: Record<string, string>) {
+    const next = new URLSearchParams(this.query);
+    for (const [key, value] of Object.entries(changes)) {
+      if (value) next.set(key, value);
+      else next.delete(key);
+    }
+    if (!('page' in changes)) next.delete('page');
+    location.hash = `#/?${next.toString()}`;
+  }
+
+  override render() {
+    const p = this.page;
+    const pages = p ? Math.max(1, Math.ceil(p.total / p.pageSize)) : 1;
+    const value = (key: string) => this.query.get(key) ?? '';
+    return html`<div class="hub-page">
+      <h1 class="list-heading">${p ? `${p.total} ${p.total === 1 ? 'logging' : 'loggings'}` : 'Loggings'}</h1>
+      <div class="filters">
+        <label
+          >Device
+          <select @change=${(e: Event) => this.go({ device: (e.target as HTMLSelectElement).value })}>
+            <option value="" ?selected=${!value('device')}>All devices</option>
+            ${this.devices.map((d) => html`<option value=${d.id} ?selected=${value('device') === String(d.id)}>${d.name}</option>`)}
+          </select>
+        </label>
+        <label>From <input type="date" .value=${value('from')} @change=${(e: Event) => this.go({ from: (e.target as HTMLInputElement).value })} /></label>
+        <label>To <input type="date" .value=${value('to')} @change=${(e: Event) => this.go({ to: (e.target as HTMLInputElement).value })} /></label>
+      </div>
+      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${p === null
+        ? html`<ion-spinner aria-label="Loading"></ion-spinner>`
+        : p.items.length === 0
+          ? html`<p class="ion-padding">No loggings yet.</p>`
+          : html`<ion-list aria-label="Loggings">
+              ${p.items.map(
+                (i) => html`<ion-item button detail href=${`#/logging/${i.uuid}`} data-uuid=${i.uuid}>
+                  <div class="logging-row">
+                    <span class="when">${i.dateStart}<span class="end"> to ${i.dateEnd ?? 'not stopped'}</span></span>
+                    <span class="meta">${i.device} · probe ${i.probe ?? '-'}</span>
+                    <span class="meta">${i.measures} measures</span>
+                    <span class="figures">Turbidity ${i.averageTurbidity} NTU · Temperature ${i.averageTemperature} °C</span>
+                  </div>
+                </ion-item>`,
+              )}
+            </ion-list>`}
+      ${p && p.total > p.pageSize
+        ? html`<div class="pager">
+            <ion-button fill="outline" ?disabled=${p.page <= 1} @click=${() => this.go({ page: String(p.page - 1) })}>Previous</ion-button>
+            <span>Page ${p.page} of ${pages}</span>
+            <ion-button fill="outline" ?disabled=${p.page >= pages} @click=${() => this.go({ page: String(p.page + 1) })}>Next</ion-button>
+          </div>`
+        : nothing}
+    </div>`;
+  }
+}
+
+customElements.define('hub-list', HubList);

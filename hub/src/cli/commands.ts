@@ -1,0 +1,70 @@
+import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
+import { hashPassword, newSecret, secretHash } from '../auth/secrets';
+import type { Engine } from '../db/engine';
+import { issueCode, listDevices, revoke } from '../db/queries/devices';
+import { setUser } from '../db/queries/users';
+
+export const USAGE = `Usage: npm run hub [-- serve]            start the hub
+       npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
+       npm run hub -- device list           list the devices
+       npm run hub -- device revoke "<name>" stop a device's uploads at once
+       npm run hub -- user add "<name>"     set a dashboard user's password`;
+
+export interface CliIo {
+  out(line: string): void;
+  /** Asks for a password: without echo on a terminal, else the first line of stdin. */
+  password(prompt: string): Promise<string>;
+}
+
+export interface CliSettings {
+  publicUrl: string;
+  enrolCodeHours: number;
+}
+
+const when = (d: Date | null) => (d ? d.toISOString().replace('T', ' ').slice(0, 19) + ' UTC' : '-');
+
+/** Runs one command; gives the process's exit code. */
+export async function runCommand(engine: Engine, args: readonly string[], io: CliIo, settings: CliSettings): Promise<number> {
+  const [what, verb, name, ...rest] = args;
+  const named = name !== undefined && name.trim() !== '' && rest.length === 0;
+  if (what === 'device' && verb === 'add' && named) {
+    const code = newSecret(24);
+    const device = await issueCode(engine, name, secretHash(code), settings.enrolCodeHours);
+    if (device === null) {
+      io.out(`Device "${name}" is enrolled already; revoke it first to enrol a phone under that name again.`);
+      return 1;
+    }
+    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours):`);
+    io.out(`${settings.publicUrl}/#${ENROL_FRAGMENT}${code}`);
+    return 0;
+  }
+  if (what === 'device' && verb === 'list' && name === undefined) {
+    const devices = await listDevices(engine);
+    if (devices.length === 0) io.out('No devices yet: npm run hub -- device add "<name>"');
+    for (const d of devices) {
+      const status = d.revoked_at ? `revoked ${when(d.revoked_at)}` : d.enrolled_at ? `enrolled ${when(d.enrolled_at)}` : `waiting for enrolment until ${when(d.code_expires_at)}`;
+      io.out(`${d.name}\t${status}\tlast upload ${when(d.last_upload_at)}`);
+    }
+    return 0;
+  }
+  if (what === 'device' && verb === 'revoke' && named) {
+    if (!(await revoke(engine, name))) {
+      io.out(`No active device "${name}".`);
+      return 1;
+    }
+    io.out(`Device "${name}" is revoked: its uploads are refused from now on.`);
+    return 0;
+  }
+  if (what === 'user' && verb === 'add' && named) {
+    const password = await io.password(`Password for ${name}: `);
+    if (password.length < 8) {
+      io.out('The password must have at least 8 characters.');
+      return 1;
+    }
+    await setUser(engine, name, await hashPassword(password));
+    io.out(`User "${name}" can sign in to the dashboard.`);
+    return 0;
+  }
+  io.out(USAGE);
+  return 2;
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config';
+
+describe('hub settings', () => {
+  it('has working defaults for a fresh machine', () => {
+    const c = readConfig({});
+    expect(c).toMatchObject({ port: 4180, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:4180', databaseUrl: undefined, allowedOrigins: [], trustProxy: false, mapsKey: '' });
+    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024 });
+    expect(c.dataDir).toMatch(/hub-data$/);
+  });
+
+  it('reads the environment', () => {
+    const c = readConfig({
+      HUB_PORT: '8080',
+      HUB_HOST: '0.0.0.0',
+      HUB_PUBLIC_URL: 'https://hub.example.org/',
+      HUB_ALLOWED_ORIGINS: 'https://a.example, https://b.example/',
+      HUB_TRUST_PROXY: 'true',
+      HUB_MAX_BATCH_MEASURES: '500',
+    });
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', publicUrl: 'https://hub.example.org', allowedOrigins: ['https://a.example', 'https://b.example'], trustProxy: true });
+    expect(c.limits.measuresPerBatch).toBe(500);
+    expect(readConfig({ HUB_HOST: '0.0.0.0' }).publicUrl).toBe('http://127.0.0.1:4180');
+  });
+
+  it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5']])('refuses %s=%s', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+});

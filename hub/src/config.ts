@@ -1,0 +1,65 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol';
+
+const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface HubConfig {
+  port: number;
+  host: string;
+  /** The address printed in enrolment links. */
+  publicUrl: string;
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** The built phone app, served at "/". */
+  appDist: string;
+  /** The built dashboard, served at "/dashboard/". */
+  dashboardDist: string;
+  allowedOrigins: string[];
+  /** Trust X-Forwarded-Proto and X-Forwarded-For from a proxy in front. */
+  trustProxy: boolean;
+  limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number };
+  /** Key and host of the static map images on the dashboard; no map without a key. */
+  mapsKey: string;
+  mapsStaticHost: string;
+  enrolCodeHours: number;
+  sessionHours: number;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, not "${raw}"`);
+  return n;
+}
+
+/** Reads the hub's settings from the environment; unset values have working defaults. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
+  const port = int(env, 'HUB_PORT', 4180);
+  const host = env.HUB_HOST || '127.0.0.1';
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    port,
+    host,
+    publicUrl: (env.HUB_PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir: resolve(env.HUB_DATA || 'hub-data'),
+    appDist: resolve(env.HUB_APP_DIST || join(REPO, 'dist')),
+    dashboardDist: resolve(env.HUB_DASHBOARD_DIST || join(REPO, 'hub/dashboard/dist')),
+    allowedOrigins: (env.HUB_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    trustProxy: ['1', 'true', 'yes'].includes((env.HUB_TRUST_PROXY ?? '').toLowerCase()),
+    limits: {
+      requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
+      measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),
+      photoBytes: int(env, 'HUB_MAX_PHOTO_BYTES', DEFAULT_LIMITS.photoBytes),
+    },
+    mapsKey: env.HUB_MAPS_KEY ?? '',
+    mapsStaticHost: env.HUB_MAPS_STATIC_HOST || 'maps.example.invalid',
+    enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),
+    sessionHours: int(env, 'HUB_SESSION_HOURS', 12),
+  };
+}

@@ -1,0 +1,168 @@
+import type { Sql } from '../engine';
+
+/** A logging as the upload routes see it. */
+export interface LoggingRow {
+  id: string;
+  uuid: string;
+  device_id: number;
+  device_name: string | null;
+  date_start: string;
+  date_end: string | null;
+  comment: string | null;
+  comment_changed_at: Date | null;
+  longitude: number | null;
+  latitude: number | null;
+  url_maps: string | null;
+  time_zone: string;
+  measure_count: number;
+  picture_ids: number[];
+  measure_checksum: string;
+  hash_state: Uint8Array;
+  measures_held: number;
+  turbidity_sum: number;
+  turbidity_n: number;
+  temperature_sum: number;
+  temperature_n: number;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
+  completed_at: Date | null;
+}
+
+export interface NewLogging {
+  uuid: string;
+  deviceId: number;
+  deviceName: string | null;
+  dateStart: string;
+  dateEnd: string | null;
+  comment: string | null;
+  commentChangedAt: Date | null;
+  longitude: number | null;
+  latitude: number | null;
+  urlMaps: string | null;
+  timeZone: string;
+  measureCount: number;
+  pictureIds: number[];
+  measureChecksum: string;
+  hashState: Uint8Array;
+  startedAt: Date;
+  startDay: string;
+}
+
+const COLUMN_NAMES = [
+  'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
+  'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'hash_state', 'measures_held', 'turbidity_sum', 'turbidity_n',
+  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at',
+];
+const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
+const COLUMNS = columns();
+
+/** The logging, locked against other writers until the transaction ends when `lock` is set. */
+export async function findLogging(sql: Sql, uuid: string, lock = false): Promise<LoggingRow | null> {
+  const rows = await sql.query<LoggingRow>(`SELECT ${COLUMNS} FROM logging WHERE uuid = $1${lock ? ' FOR UPDATE' : ''}`, [uuid]);
+  return rows[0] ?? null;
+}
+
+/** Stores an announcement; gives nothing when another request announced the same uuid first. */
+export async function insertLogging(sql: Sql, l: NewLogging): Promise<boolean> {
+  const rows = await sql.query(
+    `INSERT INTO logging (uuid, device_id, device_name, date_start, date_end, comment, comment_changed_at, longitude, latitude, url_maps,
+       time_zone, measure_count, picture_ids, measure_checksum, hash_state, started_at, start_day)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, $14, $15, $16, $17)
+     ON CONFLICT (uuid) DO NOTHING RETURNING id`,
+    [
+      l.uuid, l.deviceId, l.deviceName, l.dateStart, l.dateEnd, l.comment, l.commentChangedAt, l.longitude, l.latitude, l.urlMaps,
+      l.timeZone, l.measureCount, JSON.stringify(l.pictureIds), l.measureChecksum, l.hashState, l.startedAt, l.startDay,
+    ],
+  );
+  return rows.length > 0;
+}
+
+export interface Progress {
+  measuresHeld: number;
+  hashState: Uint8Array;
+  turbiditySum: number;
+  turbidityN: number;
+  temperatureSum: number;
+  temperatureN: number;
+}
+
+export async function saveProgress(sql: Sql, id: string, p: Progress): Promise<void> {
+  await sql.query(
+    `UPDATE logging SET measures_held = $2, hash_state = $3, turbidity_sum = $4, turbidity_n = $5, temperature_sum = $6, temperature_n = $7
+     WHERE id = $1`,
+    [id, p.measuresHeld, p.hashState, p.turbiditySum, p.turbidityN, p.temperatureSum, p.temperatureN],
+  );
+}
+
+export async function markComplete(sql: Sql, id: string, means: { turbidity: number | null; temperature: number | null }): Promise<void> {
+  await sql.query('UPDATE logging SET completed_at = now(), turbidity_mean = $2, temperature_mean = $3 WHERE id = $1', [id, means.turbidity, means.temperature]);
+}
+
+/** Last write wins: a change older than the one held is dropped. Gives the comment held afterwards. */
+export async function updateComment(sql: Sql, uuid: string, comment: string | null, changedAt: Date): Promise<{ comment: string | null; comment_changed_at: Date | null } | null> {
+  await sql.query(
+    'UPDATE logging SET comment = $2, comment_changed_at = $3 WHERE uuid = $1 AND (comment_changed_at IS NULL OR comment_changed_at < $3)',
+    [uuid, comment, changedAt],
+  );
+  const rows = await sql.query<{ comment: string | null; comment_changed_at: Date | null }>('SELECT comment, comment_changed_at FROM logging WHERE uuid = $1', [uuid]);
+  return rows[0] ?? null;
+}
+
+export interface ListFilter {
+  deviceId?: number;
+  /** Local start days, "YYYY-MM-DD", both included. */
+  fromDay?: string;
+  toDay?: string;
+  limit: number;
+  offset: number;
+}
+
+export interface ListRow {
+  uuid: string;
+  device: string;
+  device_name: string | null;
+  date_start: string;
+  date_end: string | null;
+  measure_count: number;
+  photo_count: number;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
+}
+
+function where(f: ListFilter): { clause: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const parts = ['l.completed_at IS NOT NULL'];
+  if (f.deviceId !== undefined) parts.push(`l.device_id = $${params.push(f.deviceId)}`);
+  if (f.fromDay !== undefined) parts.push(`l.start_day >= $${params.push(f.fromDay)}::date`);
+  if (f.toDay !== undefined) parts.push(`l.start_day <= $${params.push(f.toDay)}::date`);
+  return { clause: parts.join(' AND '), params };
+}
+
+/** Complete loggings only, newest start first. */
+export async function listLoggings(sql: Sql, f: ListFilter): Promise<{ rows: ListRow[]; total: number }> {
+  const { clause, params } = where(f);
+  const rows = await sql.query<ListRow>(
+    `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count, jsonb_array_length(l.picture_ids) AS photo_count,
+       l.turbidity_mean, l.temperature_mean
+     FROM logging l JOIN device d ON d.id = l.device_id
+     WHERE ${clause} ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
+    [...params, f.limit, f.offset],
+  );
+  const [count] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM logging l WHERE ${clause}`, params);
+  return { rows, total: count?.n ?? 0 };
+}
+
+/** A complete logging with the name of the phone that sent it. */
+export async function findComplete(sql: Sql, uuid: string): Promise<(LoggingRow & { device: string }) | null> {
+  const rows = await sql.query<LoggingRow & { device: string }>(
+    `SELECT ${columns('l.')}, d.name AS device FROM logging l JOIN device d ON d.id = l.device_id
+     WHERE l.uuid = $1 AND l.completed_at IS NOT NULL`,
+    [uuid],
+  );
+  return rows[0] ?? null;
+}
+
+export async function deleteLogging(sql: Sql, uuid: string): Promise<boolean> {
+  const rows = await sql.query('DELETE FROM logging WHERE uuid = $1 AND completed_at IS NOT NULL RETURNING id', [uuid]);
+  return rows.length > 0;
+}

@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sameText, secretHash } from '../auth/secrets';
+import type { Engine } from '../db/engine';
+import { findByToken } from '../db/queries/devices';
+import { findSession } from '../db/queries/sessions';
+import { HttpError } from './errors';
+
+export const SESSION_COOKIE = 'hub_session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device: { id: number; name: string } | null;
+    user: { id: number; name: string } | null;
+  }
+}
+
+/** The device of a request's bearer token; a revoked device's token no longer exists, so 401 comes at once. */
+export function requireDevice(engine: Engine) {
+  return async (request: FastifyRequest) => {
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
+    if (!match) throw new HttpError(401, 'missing device token: send Authorization: Bearer <token>');
+    const hash = secretHash(match[1]!);
+    const device = await findByToken(engine, hash);
+    if (device === null || !sameText(device.token_hash, hash)) throw new HttpError(401, 'unknown or revoked device token');
+    request.device = { id: device.id, name: device.name };
+  };
+}
+
+export function cookieValue(request: FastifyRequest, name: string): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
+
+/** The signed-in user of the session cookie. */
+export function requireUser(engine: Engine) {
+  return async (request: FastifyRequest) => {
+    const token = cookieValue(request, SESSION_COOKIE);
+    const session = token ? await findSession(engine, secretHash(token)) : null;
+    if (session === null) throw new HttpError(401, 'sign in first');
+    request.user = { id: session.user_id, name: session.name };
+  };
+}
+
+/** HttpOnly and SameSite=Strict always; Secure when the request came over HTTPS. */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, hours: number): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const life = token === '' ? 0 : hours * 3600;
+  reply.header('Set-Cookie', `${SESSION_COOKIE}=${token}; Path=/dashboard; HttpOnly; SameSite=Strict; Max-Age=${life}${secure}`);
+}

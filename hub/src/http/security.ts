@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Headers for the dashboard's pages and answers; the map host is allowed only when a map is shown. */
+export function installSecurityHeaders(app: FastifyInstance, mapsHost: string | null): void {
+  const images = ["'self'", 'data:', ...(mapsHost ? [`https://${mapsHost}`] : [])].join(' ');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images}`,
+    "connect-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!request.url.startsWith('/dashboard')) return;
+    reply.header('Content-Security-Policy', csp);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+  });
+}

@@ -1,0 +1,208 @@
+import { addMeasures, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { meanOf } from '../../src/lib/chart-series';
+import { parseDateText } from '../../src/lib/dates';
+import { storedNumber } from '../../src/lib/numbers';
+import { Sha256 } from '../../src/lib/sha256';
+import { namedZone, type TimeZone } from '../../src/lib/zone';
+import type { Engine, Sql } from './db/engine';
+import { isDeleted } from './db/queries/deleted-loggings';
+import { touchUpload } from './db/queries/devices';
+import * as loggings from './db/queries/loggings';
+import type { LoggingRow } from './db/queries/loggings';
+import { countMeasures, deleteMeasures, insertMeasures, selectMeasures } from './db/queries/measures';
+import { insertPhoto, photoIdsHeld } from './db/queries/photos';
+import { HttpError } from './http/errors';
+
+/** The upload rules: every step is all-or-nothing, and a logging shows only once complete. */
+
+const EMPTY_HASH = new Sha256().save();
+
+function zoneNamed(name: string): TimeZone {
+  try {
+    const zone = namedZone(name);
+    zone.offsetAt(0);
+    return zone;
+  } catch {
+    throw new HttpError(400, `unknown time zone: ${name}`);
+  }
+}
+
+function state(row: LoggingRow, held: number[]): WireLoggingState {
+  return {
+    uuid: row.uuid,
+    complete: row.completed_at !== null,
+    measureCount: row.measure_count,
+    measuresHeld: row.measures_held,
+    pictureIds: row.picture_ids,
+    pictureIdsHeld: held,
+    comment: row.comment,
+    commentChangedAt: row.comment_changed_at ? row.comment_changed_at.getTime() : null,
+  };
+}
+
+/** The logging for a device's request: unknown 404, deleted 410, another device's 403. */
+async function owned(sql: Sql, uuid: string, deviceId: number, lock: boolean): Promise<LoggingRow> {
+  const row = await loggings.findLogging(sql, uuid, lock);
+  if (row === null) {
+    if (await isDeleted(sql, uuid)) throw new HttpError(410, 'this logging was deleted on the hub');
+    throw new HttpError(404, 'no such logging on the hub: announce it first');
+  }
+  if (row.device_id !== deviceId) throw new HttpError(403, 'this logging belongs to another device');
+  return row;
+}
+
+function sameTotals(row: LoggingRow, l: WireLogging): boolean {
+  return (
+    row.measure_count === l.measureCount &&
+    row.measure_checksum === l.measureChecksum &&
+    row.date_start === l.dateStart &&
+    row.time_zone === l.timeZone &&
+    JSON.stringify(row.picture_ids) === JSON.stringify(l.pictureIds)
+  );
+}
+
+export async function getState(engine: Engine, uuid: string, deviceId: number): Promise<WireLoggingState> {
+  const row = await owned(engine, uuid, deviceId, false);
+  return state(row, await photoIdsHeld(engine, row.id));
+}
+
+/** Announces a logging; the same announcement again changes nothing but a newer comment. */
+export async function announce(engine: Engine, uuid: string, deviceId: number, l: WireLogging): Promise<{ created: boolean; state: WireLoggingState }> {
+  const zone = zoneNamed(l.timeZone);
+  if (new Set(l.pictureIds).size !== l.pictureIds.length) throw new HttpError(400, 'pictureIds holds an id twice');
+  if (l.comment === null && l.commentChangedAt !== null) throw new HttpError(400, 'commentChangedAt without a comment');
+  // The list sorts by the start's instant and filters by the start's own date.
+  const at = new Date(parseDateText(l.dateStart, zone));
+  const [month, date, year] = l.dateStart.slice(0, 10).split('/');
+  const day = `${year}-${month}-${date}`;
+  return engine.transaction(async (tx) => {
+    if (await isDeleted(tx, uuid)) throw new HttpError(410, 'this logging was deleted on the hub');
+    const created = await loggings.insertLogging(tx, {
+      uuid,
+      deviceId,
+      deviceName: l.deviceName,
+      dateStart: l.dateStart,
+      dateEnd: l.dateEnd,
+      comment: l.comment,
+      commentChangedAt: l.commentChangedAt === null ? null : new Date(l.commentChangedAt),
+      longitude: l.longitude,
+      latitude: l.latitude,
+      urlMaps: l.url_maps,
+      timeZone: l.timeZone,
+      measureCount: l.measureCount,
+      pictureIds: l.pictureIds,
+      measureChecksum: l.measureChecksum,
+      hashState: EMPTY_HASH,
+      startedAt: at,
+      startDay: day,
+    });
+    let row = (await loggings.findLogging(tx, uuid, true))!;
+    if (!created) {
+      // A phone enrolled again may send its finished loggings once more: the same data is welcome.
+      const same = sameTotals(row, l);
+      if (row.device_id !== deviceId && !(same && row.completed_at !== null)) throw new HttpError(403, 'this logging belongs to another device');
+      if (!same) throw new HttpError(409, 'this logging was announced with other totals');
+      if (l.commentChangedAt !== null) {
+        await loggings.updateComment(tx, uuid, l.comment, new Date(l.commentChangedAt));
+        row = (await loggings.findLogging(tx, uuid))!;
+      }
+    }
+    return { created, state: state(row, await photoIdsHeld(tx, row.id)) };
+  });
+}
+
+/**
+ * Adds measures from index `from`. What the hub holds already is skipped, so a resend
+ * is harmless; a batch that starts beyond what is held would leave a gap and is refused.
+ */
+export async function addBatch(engine: Engine, uuid: string, deviceId: number, from: number, measures: readonly WireMeasure[]): Promise<number> {
+  return engine.transaction(async (tx) => {
+    const row = await owned(tx, uuid, deviceId, true);
+    const held = row.measures_held;
+    if (from > held) throw new HttpError(409, `measures must go on from index ${held}`, { measuresHeld: held });
+    if (from + measures.length > row.measure_count) {
+      throw new HttpError(409, `the logging was announced with ${row.measure_count} measures`, { measuresHeld: held });
+    }
+    const fresh = measures.slice(held - from);
+    if (fresh.length === 0) return held;
+    await insertMeasures(tx, row.id, held, fresh);
+    let { turbidity_sum: turbiditySum, turbidity_n: turbidityN, temperature_sum: temperatureSum, temperature_n: temperatureN } = row;
+    // Summed in measure order, so the mean is the one the phone computes.
+    for (const m of fresh) {
+      const tu = storedNumber(m.turbidity);
+      if (tu !== null) {
+        turbiditySum += tu;
+        turbidityN++;
+      }
+      const te = storedNumber(m.temperature);
+      if (te !== null) {
+        temperatureSum += te;
+        temperatureN++;
+      }
+    }
+    const hash = addMeasures(Sha256.restore(row.hash_state), fresh);
+    const measuresHeld = held + fresh.length;
+    await loggings.saveProgress(tx, row.id, { measuresHeld, hashState: hash.save(), turbiditySum, turbidityN, temperatureSum, temperatureN });
+    return measuresHeld;
+  });
+}
+
+export async function addPhoto(engine: Engine, uuid: string, deviceId: number, idPicture: number, jpeg: Buffer): Promise<number[]> {
+  return engine.transaction(async (tx) => {
+    const row = await owned(tx, uuid, deviceId, true);
+    if (!row.picture_ids.includes(idPicture)) throw new HttpError(409, `photo ${idPicture} was not announced with this logging`);
+    await insertPhoto(tx, row.id, idPicture, jpeg);
+    return photoIdsHeld(tx, row.id);
+  });
+}
+
+/**
+ * The means the phone shows: the running sums divided, unless a sum outgrew a double, when
+ * the phone's own rule works it out again from the measures.
+ */
+async function means(sql: Sql, row: LoggingRow): Promise<{ turbidity: number | null; temperature: number | null }> {
+  const plain = (sum: number, n: number) => (n === 0 ? null : sum / n);
+  if (Number.isFinite(row.turbidity_sum) && Number.isFinite(row.temperature_sum)) {
+    return { turbidity: plain(row.turbidity_sum, row.turbidity_n), temperature: plain(row.temperature_sum, row.temperature_n) };
+  }
+  const measures = await selectMeasures(sql, row.id);
+  return { turbidity: meanOf(measures, 0, measures.length, 'turbidity'), temperature: meanOf(measures, 0, measures.length, 'temperature') };
+}
+
+/**
+ * Makes the logging visible once the hub holds every announced measure and photo and the
+ * measures hash to the announced checksum, all checked in this one transaction.
+ */
+export async function complete(engine: Engine, uuid: string, deviceId: number): Promise<WireLoggingState> {
+  const outcome = await engine.transaction(async (tx) => {
+    const row = await owned(tx, uuid, deviceId, true);
+    const photos = await photoIdsHeld(tx, row.id);
+    if (row.completed_at !== null) return { state: state(row, photos) };
+    const counted = await countMeasures(tx, row.id);
+    if (counted !== row.measure_count || row.measures_held !== row.measure_count) {
+      throw new HttpError(409, `the hub holds ${row.measures_held} of ${row.measure_count} measures`, { measuresHeld: row.measures_held });
+    }
+    const missing = row.picture_ids.filter((id) => !photos.includes(id));
+    if (missing.length > 0) throw new HttpError(409, `photos not yet sent: ${missing.join(', ')}`, { measuresHeld: row.measures_held });
+    if (Sha256.restore(row.hash_state).hex() !== row.measure_checksum) {
+      // The held measures are not the phone's: dropped, so that a resend from 0 can succeed.
+      await deleteMeasures(tx, row.id);
+      await loggings.saveProgress(tx, row.id, { measuresHeld: 0, hashState: EMPTY_HASH, turbiditySum: 0, turbidityN: 0, temperatureSum: 0, temperatureN: 0 });
+      return { mismatch: true } as const;
+    }
+    await loggings.markComplete(tx, row.id, await means(tx, row));
+    await touchUpload(tx, deviceId);
+    return { state: state((await loggings.findLogging(tx, uuid))!, photos) };
+  });
+  if ('mismatch' in outcome) throw new HttpError(422, 'the measures do not match the announced checksum: send them again from index 0', { measuresHeld: 0 });
+  return outcome.state;
+}
+
+/** A comment changed on the phone after the upload; the later change wins. */
+export async function setComment(engine: Engine, uuid: string, deviceId: number, comment: string | null, changedAt: number) {
+  return engine.transaction(async (tx) => {
+    await owned(tx, uuid, deviceId, true);
+    const held = (await loggings.updateComment(tx, uuid, comment, new Date(changedAt)))!;
+    return { comment: held.comment, commentChangedAt: held.comment_changed_at ? held.comment_changed_at.getTime() : null };
+  });
+}

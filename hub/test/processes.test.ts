@@ -1,0 +1,165 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { WireLoggingState } from '../../src/lib/hub-protocol';
+import { freshPostgres, TEST_DATABASE_URL } from './engines';
+import { PASSWORD, sample, type Sample } from './fixtures';
+import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+
+const builds = fakeBuilds();
+const started: HubProcess[] = [];
+afterAll(async () => {
+  await Promise.all(started.map((h) => h.stop()));
+});
+
+async function hub(port: number, env: Record<string, string>): Promise<HubProcess> {
+  const h = await startHub(port, { ...builds, ...env });
+  started.push(h);
+  return h;
+}
+
+const json = { 'content-type': 'application/json' };
+function client(base: string, token: string) {
+  return (path: string, method = 'GET', body?: unknown) =>
+    fetch(`${base}/api/v1/loggings/${path}`, { method, headers: { authorization: `Bearer ${token}`, ...(body !== undefined && json) }, body: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+async function enrol(env: Record<string, string>, base: string, name: string): Promise<string> {
+  const { out } = await runTool(['device', 'add', name], { ...builds, ...env });
+  const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
+  const res = await fetch(`${base}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function signIn(base: string, name: string, password: string): Promise<Response> {
+  return fetch(`${base}/dashboard/api/session`, { method: 'POST', headers: json, body: JSON.stringify({ name, password }) });
+}
+
+const BATCH = 10_000;
+
+/** Sends the measures from what the hub holds on, then completes. */
+async function finish(send: ReturnType<typeof client>, s: Sample): Promise<WireLoggingState> {
+  const held = (await (await send(s.uuid)).json()) as WireLoggingState;
+  for (let from = held.measuresHeld; from < s.measures.length; from += BATCH) {
+    const res = await send(`${s.uuid}/measures?from=${from}`, 'PUT', { measures: s.measures.slice(from, from + BATCH) });
+    expect(res.status).toBe(200);
+  }
+  return (await (await send(`${s.uuid}/complete`, 'POST')).json()) as WireLoggingState;
+}
+
+describe.skipIf(!TEST_DATABASE_URL)('two hub processes on one PostgreSQL database', () => {
+  it('share devices, uploads, sessions and the sign-in limit, and both migrate at once safely', { timeout: 60_000 }, async () => {
+    const db = await freshPostgres();
+    const env = { DATABASE_URL: db.url };
+    try {
+      const [one, two] = await Promise.all([hub(4186, env), hub(4187, env)]);
+      const token = await enrol(env, one.url, 'shared phone');
+      expect((await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`)).code).toBe(0);
+      const s = sample(30_000);
+      const viaOne = client(one.url, token);
+      const viaTwo = client(two.url, token);
+      expect((await viaTwo(s.uuid, 'PUT', s.logging)).status).toBe(201);
+      // Batches alternate between the processes, as a load balancer might send them.
+      for (let from = 0, i = 0; from < s.measures.length; from += BATCH, i++) {
+        const res = await (i % 2 ? viaTwo : viaOne)(`${s.uuid}/measures?from=${from}`, 'PUT', { measures: s.measures.slice(from, from + BATCH) });
+        expect(await res.json()).toEqual({ measuresHeld: Math.min(from + BATCH, s.measures.length) });
+      }
+      // Both ask to complete at once: one transaction makes it visible, the other sees it done.
+      const [a, b] = await Promise.all([viaOne(`${s.uuid}/complete`, 'POST'), viaTwo(`${s.uuid}/complete`, 'POST')]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+
+      const signedIn = await signIn(one.url, 'ana', PASSWORD);
+      const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
+      const list = await (await fetch(`${two.url}/dashboard/api/loggings`, { headers: { cookie } })).json();
+      expect(list).toMatchObject({ total: 1, items: [{ uuid: s.uuid, measures: 30_000 }] });
+
+      for (let i = 0; i < 5; i++) await signIn(i % 2 ? one.url : two.url, 'ana', 'wrong password');
+      expect((await signIn(one.url, 'ana', PASSWORD)).status).toBe(429);
+
+      expect((await runTool(['device', 'revoke', 'shared phone'], { ...builds, ...env })).code).toBe(0);
+      expect((await viaOne(s.uuid)).status).toBe(401);
+      expect((await viaTwo(s.uuid)).status).toBe(401);
+      await Promise.all([one.stop(), two.stop()]);
+    } finally {
+      await db.drop();
+    }
+  });
+});
+
+const killCases = [
+  { name: 'PGlite', port: 4188, pg: false },
+  ...(TEST_DATABASE_URL ? [{ name: 'PostgreSQL', port: 4188, pg: true }] : []),
+];
+
+describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ port, pg }) => {
+  it('leaves no partial logging, and the resend completes every one', { timeout: 120_000 }, async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hub-kill-'));
+    const db = pg ? await freshPostgres() : null;
+    const env: Record<string, string> = db ? { DATABASE_URL: db.url } : { HUB_DATA: join(folder, 'data') };
+    try {
+      // PGlite's folder belongs to one process at a time: the tool runs before the hub does.
+      const { out } = await runTool(['device', 'add', 'day phone'], { ...builds, ...env });
+      await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`);
+      const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
+      let h = await hub(port, env);
+      if (!pg) await expect(startHub(port + 1, { ...builds, ...env })).rejects.toThrow(/Another hub \(process \d+\) serves/);
+      const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
+      const { token } = (await enrolled.json()) as { token: string };
+
+      const days = [sample(86_400), sample(86_400), sample(86_400)];
+      let acknowledged = 0;
+      const killed = new Promise<void>((resolve) => {
+        const send = client(h.url, token);
+        for (const s of days) {
+          void (async () => {
+            try {
+              await send(s.uuid, 'PUT', s.logging);
+              for (let from = 0; from < s.measures.length; from += BATCH) {
+                await send(`${s.uuid}/measures?from=${from}`, 'PUT', { measures: s.measures.slice(from, from + BATCH) });
+                // Several batches are on their way when the process dies.
+                if (++acknowledged === 4) {
+                  h.child.kill('SIGKILL');
+                  resolve();
+                }
+              }
+              await send(`${s.uuid}/complete`, 'POST');
+            } catch {
+              // The connection died with the process.
+            }
+          })();
+        }
+      });
+      await killed;
+      await new Promise((resolve) => h.child.once('exit', resolve));
+
+      h = await hub(port, env);
+      const send = client(h.url, token);
+      const cookie = (await signIn(h.url, 'ana', PASSWORD)).headers.get('set-cookie')!.split(';')[0]!;
+      const listed = async () => (await (await fetch(`${h.url}/dashboard/api/loggings`, { headers: { cookie } })).json()) as { total: number };
+      expect((await listed()).total).toBe(0);
+      let totalHeld = 0;
+      for (const s of days) {
+        const res = await send(s.uuid);
+        if (res.status === 404) continue;
+        const held = (await res.json()) as WireLoggingState;
+        expect(held.complete).toBe(false);
+        expect(held.measuresHeld % BATCH === 0 || held.measuresHeld === 86_400).toBe(true);
+        totalHeld += held.measuresHeld;
+      }
+      // Every batch acknowledged before the kill survived it, and something was left to resend.
+      expect(totalHeld).toBeGreaterThanOrEqual(4 * BATCH);
+      expect(totalHeld).toBeLessThan(3 * 86_400);
+      for (const s of days) {
+        if ((await send(s.uuid)).status === 404) expect((await send(s.uuid, 'PUT', s.logging)).status).toBe(201);
+        // The checksum covers every measure held, so the rows that survived are exactly the phone's.
+        expect(await finish(send, s)).toMatchObject({ complete: true, measuresHeld: 86_400 });
+      }
+      expect(await listed()).toMatchObject({ total: 3 });
+      expect(await h.stop()).toBe(0);
+    } finally {
+      await db?.drop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,246 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { measureChecksum } from '../../src/lib/hub-protocol';
+import type { Engine } from '../src/db/engine';
+import { buildServer } from '../src/server';
+import { ENGINES, type TestDatabase } from './engines';
+import { cli, enrolCode, enrolDevice, jpeg, phone, sample, sampleMeasures, signIn, testConfig, upload, type Send } from './fixtures';
+
+async function counts(engine: Engine) {
+  const [row] = await engine.query<{ l: number; c: number; m: number; p: number }>(
+    'SELECT (SELECT count(*) FROM logging)::int AS l, (SELECT count(*) FROM logging WHERE completed_at IS NOT NULL)::int AS c, (SELECT count(*) FROM measure)::int AS m, (SELECT count(*) FROM photo)::int AS p',
+  );
+  return row!;
+}
+
+describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
+  let db: TestDatabase;
+  let app: FastifyInstance;
+  let send: Send;
+  let token: string;
+  let cookie: string;
+  const visible = async () => {
+    const res = await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } });
+    return res.json<{ items: { uuid: string }[] }>().items.map((i) => i.uuid);
+  };
+  const detail = (uuid: string) => app.inject({ url: `/dashboard/api/loggings/${uuid}`, headers: { cookie: `hub_session=${cookie}` } });
+
+  beforeAll(async () => {
+    db = await engineCase.open();
+    app = buildServer(db.engine, testConfig({ allowedOrigins: ['https://field.example'] }));
+    token = await enrolDevice(app, db.engine, 'phone A');
+    send = phone(app, token);
+    cookie = await signIn(app, db.engine);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.drop();
+  });
+
+  it('makes a logging visible once whole, and a resend of all of it stores it once', async () => {
+    const s = sample(25_000, [7, 9]);
+    const first = await upload(send, s);
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json()).toMatchObject({ complete: true, measuresHeld: 25_000, pictureIdsHeld: [7, 9] });
+    const before = await counts(db.engine);
+
+    const again = await upload(send, s);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json()).toMatchObject({ complete: true, measuresHeld: 25_000 });
+    expect(await counts(db.engine)).toEqual(before);
+    expect((await visible()).filter((u) => u === s.uuid)).toHaveLength(1);
+  });
+
+  it('resumes after a cut from what it holds, and never shows a logging before it is whole', async () => {
+    const s = sample(12_000, [3]);
+    const base = `/api/v1/loggings/${s.uuid}`;
+    expect((await send({ method: 'PUT', url: base, payload: s.logging })).statusCode).toBe(201);
+    expect((await send({ method: 'PUT', url: base, payload: s.logging })).statusCode).toBe(200);
+    const batch = (from: number, to: number) => send({ method: 'PUT', url: `${base}/measures?from=${from}`, payload: { measures: s.measures.slice(from, to) } });
+    expect((await batch(0, 5000)).json()).toEqual({ measuresHeld: 5000 });
+
+    // The connection drops here; the phone asks what the hub holds and goes on from there.
+    const held = (await send({ url: base })).json();
+    expect(held).toMatchObject({ complete: false, measureCount: 12_000, measuresHeld: 5000, pictureIds: [3], pictureIdsHeld: [] });
+    const early = await send({ method: 'POST', url: `${base}/complete` });
+    expect(early.statusCode).toBe(409);
+    expect(early.json()).toMatchObject({ measuresHeld: 5000 });
+
+    expect((await batch(4000, 10_000)).json()).toEqual({ measuresHeld: 10_000 });
+    const gap = await batch(11_000, 12_000);
+    expect(gap.statusCode).toBe(409);
+    expect(gap.json()).toMatchObject({ measuresHeld: 10_000 });
+    expect((await batch(10_000, 12_000)).json()).toEqual({ measuresHeld: 12_000 });
+    const noPhoto = await send({ method: 'POST', url: `${base}/complete` });
+    expect(noPhoto.statusCode).toBe(409);
+    expect(noPhoto.json().error).toMatch(/photos not yet sent: 3/);
+    expect(await visible()).not.toContain(s.uuid);
+    expect((await detail(s.uuid)).statusCode).toBe(404);
+
+    await send({ method: 'PUT', url: `${base}/photos/3`, payload: jpeg(3), headers: { 'content-type': 'image/jpeg' } });
+    expect((await send({ method: 'POST', url: `${base}/complete` })).json()).toMatchObject({ complete: true });
+    expect(await visible()).toContain(s.uuid);
+    // No maps key on this hub: the position as text only.
+    expect((await detail(s.uuid)).json()).toMatchObject({ measures: 12_000, photos: 1, position: '48.5, 2.25', mapUrl: null });
+  });
+
+  it('refuses a checksum mismatch, drops what it held and completes after a resend from 0', async () => {
+    const s = sample(300);
+    const altered = s.measures.map((m, i) => (i === 150 ? { ...m, turbidity: '0.7' } : m));
+    const base = `/api/v1/loggings/${s.uuid}`;
+    await send({ method: 'PUT', url: base, payload: s.logging });
+    await send({ method: 'PUT', url: `${base}/measures?from=0`, payload: { measures: altered } });
+    const refused = await send({ method: 'POST', url: `${base}/complete` });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toMatchObject({ measuresHeld: 0 });
+    expect((await send({ url: base })).json()).toMatchObject({ complete: false, measuresHeld: 0 });
+    expect(await visible()).not.toContain(s.uuid);
+
+    const resent = await upload(send, s);
+    expect(resent.json()).toMatchObject({ complete: true, measuresHeld: 300 });
+  });
+
+  it('keeps the later of two comment changes, whichever arrives first', async () => {
+    const s = sample(3);
+    await upload(send, s);
+    const put = (comment: string | null, changedAt: number) => send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: { comment, changedAt } });
+    const later = s.logging.commentChangedAt! + 60_000;
+    expect((await put('weir, second visit', later)).json()).toEqual({ comment: 'weir, second visit', commentChangedAt: later });
+    expect((await put('stale edit', later - 1)).json()).toEqual({ comment: 'weir, second visit', commentChangedAt: later });
+    // An announcement resent with the old comment does not undo the change either.
+    await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: s.logging });
+    expect((await detail(s.uuid)).json().comment).toBe('weir, second visit');
+  });
+
+  it('answers 410 for a logging deleted on the dashboard, and it stays deleted', async () => {
+    const s = sample(5, [1]);
+    await upload(send, s);
+    const del = await app.inject({ method: 'DELETE', url: `/dashboard/api/loggings/${s.uuid}`, headers: { cookie: `hub_session=${cookie}` } });
+    expect(del.statusCode).toBe(204);
+    const again = await upload(send, s);
+    expect(again.statusCode).toBe(410);
+    expect(again.json().error).toMatch(/deleted/);
+    expect((await send({ url: `/api/v1/loggings/${s.uuid}` })).statusCode).toBe(410);
+    expect(await visible()).not.toContain(s.uuid);
+    const [{ n }] = (await db.engine.query<{ n: number }>('SELECT count(*)::int AS n FROM logging WHERE uuid = $1', [s.uuid])) as [{ n: number }];
+    expect(n).toBe(0);
+  });
+
+  describe('refuses bad input with a 4xx and a JSON error, storing nothing', () => {
+    const good = sample(4, [5]);
+    const base = `/api/v1/loggings/${good.uuid}`;
+    const m = good.measures[0]!;
+    const batchOf = (measures: unknown[], from = 0) => ({ method: 'PUT' as const, url: `${base}/measures?from=${from}`, payload: { measures } });
+    const announce = (changes: Record<string, unknown>) => ({ method: 'PUT' as const, url: `/api/v1/loggings/${sample(1).uuid}`, payload: { ...good.logging, ...changes } });
+    const photo = (payload: Buffer, type = 'image/jpeg', id = 5) => ({ method: 'PUT' as const, url: `${base}/photos/${id}`, payload, headers: { 'content-type': type } });
+
+    beforeAll(async () => {
+      expect((await send({ method: 'PUT', url: base, payload: good.logging })).statusCode).toBe(201);
+    });
+
+    it.each([
+      ['a body that is no JSON', { method: 'PUT', url: `/api/v1/loggings/${sample(1).uuid}`, payload: '{"deviceName":', headers: { 'content-type': 'application/json' } }, 400],
+      ['an announcement without a field', announce({ timeZone: undefined }), 400],
+      ['a count sent as text', announce({ measureCount: '4' }), 400],
+      ['a start that is no DateText', announce({ dateStart: '2017-03-15 14:05:09' }), 400],
+      ['an unknown time zone', announce({ timeZone: 'Mars/Olympus_Mons' }), 400],
+      ['a checksum that is no SHA-256', announce({ measureChecksum: 'abc' }), 400],
+      ['a field the protocol does not have', announce({ extra: 1 }), 400],
+      ['a picture id twice', announce({ pictureIds: [1, 1] }), 400],
+      ['a logging address that is no UUID', { method: 'PUT', url: '/api/v1/loggings/not-a-uuid', payload: good.logging }, 400],
+      ['a sensor id that is a boolean', batchOf([{ ...m, sensorId: true }]), 400],
+      ['a time with a fraction of a millisecond', batchOf([{ ...m, time: 1.5 }]), 400],
+      ['a time before the year 1', batchOf([{ ...m, time: -8e15 }]), 400],
+      ['a text holding a NUL character', batchOf([{ ...m, range: 'R\u00001' }]), 400],
+      ['a measure without its time', batchOf([{ ...m, time: undefined }]), 400],
+      ['a measure with a field too many', batchOf([{ ...m, depth: 3 }]), 400],
+      ['an empty batch', batchOf([]), 400],
+      ['a start index that is no number', { ...batchOf([m]), url: `${base}/measures?from=x` }, 400],
+      ['more than 10,000 measures in a batch', batchOf(new Array(10_001).fill(m)), 413],
+      ['a batch that leaves a gap', batchOf([m], 2), 409],
+      ['more measures than announced', batchOf(new Array(5).fill(m)), 409],
+      ['measures of a logging never announced', { ...batchOf([m]), url: `/api/v1/loggings/${sample(1).uuid}/measures?from=0` }, 404],
+      ['a photo that is no JPEG', photo(Buffer.from('\x89PNG\r\n\x1a\n0000')), 415],
+      ['a photo sent as another type', photo(jpeg(5), 'image/png'), 415],
+      ['a photo that was not announced', photo(jpeg(6), 'image/jpeg', 6), 409],
+      ['a photo over 10 MB', photo(jpeg(5, 10 * 1024 * 1024 + 1)), 413],
+    ] as const)('%s', async (_name, request, status) => {
+      const before = await counts(db.engine);
+      const res = await send(request as Parameters<Send>[0]);
+      expect(res.statusCode, res.body).toBe(status);
+      expect(typeof res.json().error).toBe('string');
+      expect(await counts(db.engine)).toEqual(before);
+      expect((await send({ url: base })).json()).toMatchObject({ measuresHeld: 0, pictureIdsHeld: [] });
+    });
+
+    it('refuses a request over the size limit before reading it all', async () => {
+      const small = buildServer(db.engine, testConfig({ limits: { requestBytes: 4096, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024 } }));
+      const res = await phone(small, token)(batchOf(new Array(100).fill(m)));
+      expect(res.statusCode).toBe(413);
+      expect(res.json().error).toMatch(/body/i);
+      await small.close();
+    });
+  });
+
+  describe('tokens', () => {
+    it('refuses a missing, wrong or revoked token with 401, and the revoked device at once', async () => {
+      const s = sample(10);
+      const base = `/api/v1/loggings/${s.uuid}`;
+      const revokedToken = await enrolDevice(app, db.engine, 'phone B');
+      const b = phone(app, revokedToken);
+      expect((await b({ method: 'PUT', url: base, payload: s.logging })).statusCode).toBe(201);
+      expect((await b({ method: 'PUT', url: `${base}/measures?from=0`, payload: { measures: s.measures.slice(0, 5) } })).statusCode).toBe(200);
+      expect((await cli(db.engine, ['device', 'revoke', 'phone B'])).code).toBe(0);
+      const before = await counts(db.engine);
+      for (const headers of [{}, { authorization: `Bearer ${'x'.repeat(43)}` }, { authorization: `Bearer ${revokedToken}` }, { authorization: revokedToken }]) {
+        const res = await app.inject({ method: 'PUT', url: `${base}/measures?from=5`, payload: { measures: s.measures.slice(5) }, headers });
+        expect(res.statusCode).toBe(401);
+        expect(res.json().error).toMatch(/token/);
+      }
+      expect(await counts(db.engine)).toEqual(before);
+    });
+
+    it("refuses another device's logging with 403", async () => {
+      const s = sample(2);
+      await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: s.logging });
+      const other = phone(app, await enrolDevice(app, db.engine, 'phone C'));
+      const res = await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/measures?from=0`, payload: { measures: s.measures } });
+      expect(res.statusCode).toBe(403);
+    });
+
+    it('exchanges an enrolment code once', async () => {
+      const { out } = await cli(db.engine, ['device', 'add', 'phone D']);
+      const code = enrolCode(out);
+      const first = await app.inject({ method: 'POST', url: '/api/v1/enrol', payload: { code } });
+      expect(first.json()).toMatchObject({ deviceName: 'phone D' });
+      const second = await app.inject({ method: 'POST', url: '/api/v1/enrol', payload: { code } });
+      expect(second.statusCode).toBe(401);
+      const [row] = await db.engine.query<{ token_hash: string }>("SELECT token_hash FROM device WHERE name = 'phone D'");
+      // Only the hash is kept.
+      expect(row!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(row!.token_hash).not.toContain(first.json().token);
+    });
+  });
+
+  it('allows cross-origin uploads only from the listed origins', async () => {
+    const preflight = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: `/api/v1/loggings/${sample(1).uuid}`, headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' } });
+    const allowed = await preflight('https://field.example');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://field.example');
+    expect(allowed.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const other = await preflight('https://elsewhere.example');
+    expect(other.statusCode).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const dashboard = await app.inject({ url: '/dashboard/api/loggings', headers: { origin: 'https://field.example', cookie: `hub_session=${cookie}` } });
+    expect(dashboard.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('checks the announced totals: another count for a known logging is a conflict', async () => {
+    const s = sample(3);
+    await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: s.logging });
+    const measures = sampleMeasures(4);
+    const res = await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, measureCount: 4, measureChecksum: measureChecksum(measures) } });
+    expect(res.statusCode).toBe(409);
+  });
+});
