@@ -71,7 +71,7 @@ export default async function bench(): Promise<void> {
   const lines = text.split('\n');
   // What is timed must also be right.
   const checks = [
-    page.measures?.length === DAY,
+    page.measureCount === DAY,
     spec.labels.length === Math.ceil(DAY / Math.floor(DAY / 19)),
     lines.length === DAY + 2 && lines[0] === 'sensor ID,range,temperature,turbidity,Longitude,Latitude,date,comment:,a day, by the weir,img7.png,',
     lines[1]!.endsWith(`,${START},`) && lines[DAY]!.endsWith(',03/16/2017 2:05:08 PM,'),
@@ -84,7 +84,7 @@ export default async function bench(): Promise<void> {
   const joined = await best(() => measures.map((m) => Object.values(m).join(',')).join('\n'));
 
   console.log(`A logging of ${DAY} measures, best of ${ROUNDS}:`);
-  console.log(`  details: ${page.measures!.length} measures, ${spec.labels.length} chart points, averages ${page.turbidityText} and ${page.temperatureText}`);
+  console.log(`  details: ${page.measureCount} measures, ${spec.labels.length} chart points, averages ${page.turbidityText} and ${page.temperatureText}`);
   console.log(`  export: ${lines.length - 2} measure lines, ${(text.length / 1e6).toFixed(1)} MB of text`);
   line('details load (query, averages, reduction)', load, query);
   line('export text (header, lines, spread dates)', built, joined);

@@ -14,7 +14,6 @@ interface Bench {
 export default async function bench(): Promise<void> {
   const { page, close } = await openBenchPage(new URL('./browser/vite.config.ts', import.meta.url));
   try {
-    page.on('console', (message) => console.log(`  (page) ${message.text()}`));
     await page.waitForFunction(() => 'bench' in window);
     const run = <T>(name: keyof Bench, arg?: number) =>
       page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (x?: number) => Promise<unknown>> }).bench[n]!(a), [name, arg] as const) as Promise<T>;

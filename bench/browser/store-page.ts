@@ -2,10 +2,26 @@
 import { WorkerSqlDriver } from '../../src/platform/database/web';
 import { BrowserConsoleLog } from '../../src/platform/log';
 import { WebUiThread } from '../../src/platform/ui/web';
-import { SqliteProvider } from '../../src/providers/sqlite-provider';
+import type { MeasureSummary } from '../../src/platform/database';
+import { INSERT_MEASURE_TIME } from '../../src/providers/schema';
+import { INSERT_MEASURE, INSERT_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
 
 const ui = new WebUiThread();
-const store = new SqliteProvider({ kind: 'android', ui, log: new BrowserConsoleLog(), open: () => WorkerSqlDriver.open('bench.storage') });
+let driver: WorkerSqlDriver | null = null;
+const store = new SqliteProvider({
+  kind: 'android',
+  ui,
+  log: new BrowserConsoleLog(),
+  open: async () => (driver = await WorkerSqlDriver.open('bench.storage')),
+});
+const ZONE = 'Europe/Brussels';
+const DAY_RECORD = { id_record: 2, dateStart: '03/15/2017 2:05:09 PM', dateEnd: '03/16/2017 2:05:09 PM', comment: 'a day, by the weir' };
+
+/** Main-thread tasks over 50 ms while it was watching, in ms. */
+const longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: false });
 
 /** Resolves once every operation called before it has been carried out. */
 const settled = () => new Promise<void>((resolve) => store.selectLastIDPicture(() => resolve()));
@@ -32,9 +48,7 @@ const bench = {
     await new Promise<void>((resolve) => {
       for (let i = 0; i < count; i++) measure(i, () => (++handed === count ? resolve() : undefined));
     });
-    const answered = performance.now() - start;
     await settled();
-    console.log(`record ids answered after ${answered.toFixed(0)} ms`);
     return performance.now() - start;
   },
 
@@ -52,15 +66,52 @@ const bench = {
   },
 
   bare(count: number): Promise<number> {
-    const worker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
-    return new Promise((resolve) => {
-      worker.onmessage = (event: MessageEvent<number>) => {
-        worker.terminate();
-        resolve(event.data);
-      };
-      worker.postMessage({ count, file: 'bare.storage' });
-    });
+    return bare({ job: 'inserts', count });
   },
+
+  /** A day of a logging at one line a second, laid straight into the app's database, and into the bare one. */
+  async day(count: number): Promise<void> {
+    await settled();
+    const statements = [{ sql: INSERT_RECORD, params: [4.35, 50.85, DAY_RECORD.dateStart, null, 'BENCH'] }];
+    await driver!.transaction(statements);
+    await driver!.run(UPDATE_DATE_END, [DAY_RECORD.dateEnd, DAY_RECORD.id_record]);
+    await driver!.run(UPDATE_COMMENT, [DAY_RECORD.comment, DAY_RECORD.id_record]);
+    const rows = [];
+    for (let i = 0; i < count; i++) {
+      rows.push({ sql: INSERT_MEASURE, params: ['0', 'R' + (1 + (i % 3)), 0.5 + (i % 997) / 100, 12 + (i % 113) / 10, DAY_RECORD.id_record, 4.35 + i * 1e-7, 50.85 - i * 1e-7] });
+      rows.push({ sql: INSERT_MEASURE_TIME, params: [1_489_586_709_000 + i * 1000] });
+    }
+    await driver!.transaction(rows);
+    await bare({ job: 'day', count });
+  },
+
+  /** The details page's load: from asking to the averages and chart in hand. */
+  async details(): Promise<{ ms: number; points: number; count: number }> {
+    const start = performance.now();
+    const summary = await new Promise<MeasureSummary>((resolve) => store.selectMeasureSummary(DAY_RECORD, ZONE, resolve));
+    return { ms: performance.now() - start, points: summary.series.labels.length, count: summary.count };
+  },
+
+  /** The export's text: from asking to the whole file's text in hand. */
+  async exportText(): Promise<{ ms: number; bytes: number; lines: number }> {
+    const start = performance.now();
+    const text = await new Promise<string>((resolve) => store.selectExportText(DAY_RECORD, ZONE, resolve));
+    return { ms: performance.now() - start, bytes: text.length, lines: text.split('\n').length - 2 };
+  },
+
+  baseline(job: 'aggregate' | 'typed' | 'plain'): Promise<number> {
+    return bare({ job });
+  },
+
+  longTasks: () => [...longTasks],
 };
+
+const bareWorker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
+function bare(ask: object): Promise<number> {
+  return new Promise((resolve) => {
+    bareWorker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+    bareWorker.postMessage(ask);
+  });
+}
 
 (window as unknown as { bench: typeof bench }).bench = bench;

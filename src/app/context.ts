@@ -26,7 +26,7 @@ export interface AppContext {
 // The types pages work with, so that a page imports nothing of the layers below but this file.
 export type { BuildConfig } from './config';
 export type { NavParams, Page } from './nav';
-export type { OnStoreError, RecordStore } from '../providers/record-store';
+export type { MeasureSummary, OnStoreError, RecordStore } from '../providers/record-store';
 export type { ChartSpec, DrawnChart } from '../platform/chart';
 export type { PlatformEvents } from '../platform/events';
 export type { ActionSheetButton, LoadingIndicator } from '../platform/dialogs';

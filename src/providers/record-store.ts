@@ -1,5 +1,6 @@
 import type { PlatformKind } from '../platform';
 import type { Measure, Picture, PictureId, Record } from '../lib/records';
+import type { MeasureSummary } from '../platform/database';
 
 /** Optional: hears of a failure the store has logged (the store still never throws). */
 export type OnStoreError = (reason: string) => void;
@@ -38,6 +39,10 @@ export interface RecordStore {
   selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
   /** A logging's measures with their own times, for the export and the details page. */
   selectTimedMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
+  /** A logging's measure count, averages and chart series, worked out where the database is. */
+  selectMeasureSummary(record: LoggingDates, timeZone: string, done: (summary: MeasureSummary) => void, fail?: OnStoreError): void;
+  /** A logging's export file text, byte for byte, made where the database is; its picture ids are the header's. */
+  selectExportText(record: LoggingDates & { comment: string | null }, timeZone: string, done: (text: string) => void, fail?: OnStoreError): void;
   /** The newest logging when it was never stopped, for closing one a kill left open. */
   selectOpenLogging(done: (open: OpenLogging | null) => void, fail?: OnStoreError): void;
   selectPictureFromIDRecord(id_record: number, done: (pictures: Picture[]) => void, fail?: OnStoreError): void;
@@ -48,6 +53,11 @@ export interface RecordStore {
   /** Removes the logging's pictures, its measures and the logging itself. */
   deleteRecord(id_record: number): void;
 }
+
+/** What the reading of a logging's measures needs of the logging: its id and its dates. */
+export type LoggingDates = Pick<Record, 'id_record' | 'dateStart' | 'dateEnd'>;
+
+export type { MeasureSummary };
 
 /** A logging left without an end date, and the time of its last timed measure (null when none). */
 export interface OpenLogging {
@@ -71,6 +81,8 @@ export class NoDatabaseStore implements RecordStore {
   selectAllRecord(): void {}
   selectMeasure(): void {}
   selectTimedMeasure(): void {}
+  selectMeasureSummary(): void {}
+  selectExportText(): void {}
   selectOpenLogging(): void {}
   selectPictureFromIDRecord(): void {}
   selectIdpictureFromIDRecord(): void {}

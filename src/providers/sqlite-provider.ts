@@ -3,7 +3,8 @@ import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue, ty
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
-import type { OnStoreError, OpenLogging, RecordStore } from './record-store';
+import type { LoggingDates, OnStoreError, OpenLogging, RecordStore } from './record-store';
+import type { MeasureSummary } from '../platform/database';
 import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
 
 export type { OnStoreError };
@@ -30,6 +31,11 @@ export const SELECT_MEASURE = 'SELECT * FROM measure WHERE id_record=?';
 /** A logging's measures with the times kept beside them, in the order of capture. */
 export const SELECT_TIMED_MEASURE =
   'SELECT measure.*, measure_time.measuredAt FROM measure LEFT JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record=? ORDER BY measure.id_measure';
+const TIMED = 'FROM measure LEFT JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record=? ORDER BY measure.id_measure';
+/** Only what the averages and the chart need, in the order of capture. */
+export const SELECT_SUMMARY_COLUMNS = `SELECT measure.turbidity, measure.temperature, measure_time.measuredAt ${TIMED}`;
+/** The export's columns in the file's order, then the time. */
+export const SELECT_EXPORT_COLUMNS = `SELECT measure.sensorId, measure.range, measure.temperature, measure.turbidity, measure.longitude, measure.latitude, measure_time.measuredAt ${TIMED}`;
 export const SELECT_OPEN_LOGGING =
   'SELECT id_record, dateStart, (SELECT measure_time.measuredAt FROM measure JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record = record.id_record ORDER BY measure.id_measure DESC LIMIT 1) AS lastMeasuredAt FROM record WHERE dateEnd IS NULL AND id_record = (SELECT MAX(id_record) FROM record)';
 export const SELECT_PICTURE = 'SELECT data_picture FROM picture WHERE id_record=?';
@@ -128,6 +134,24 @@ export class SqliteProvider implements RecordStore {
     this.query(SELECT_TIMED_MEASURE, [id_record], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
   }
 
+  /** A logging's measure count, averages and chart, worked out in the database's worker. */
+  selectMeasureSummary(record: LoggingDates, timeZone: string, done: (summary: MeasureSummary) => void, fail?: OnStoreError): void {
+    const { id_record, dateStart, dateEnd } = record;
+    this.ask((driver) => driver.summarize({ sql: SELECT_SUMMARY_COLUMNS, params: [id_record], dateStart, dateEnd, timeZone }), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
+  }
+
+  /** A logging's export file text, made in the database's worker from the same rows the export reads. */
+  selectExportText(record: LoggingDates & { comment: string | null }, timeZone: string, done: (text: string) => void, fail?: OnStoreError): void {
+    const { id_record, dateStart, dateEnd, comment } = record;
+    this.ask(
+      (driver) => driver.exportText({ measuresSql: SELECT_EXPORT_COLUMNS, idsSql: SELECT_ID_PICTURE, params: [id_record], comment, dateStart, dateEnd, timeZone }),
+      'SELECT MEASURE error: ',
+      'SELECT MEASURE ERROR: ',
+      done,
+      fail,
+    );
+  }
+
   /** The newest logging when it has no end date, with the time of its last timed measure. */
   selectOpenLogging(done: (open: OpenLogging | null) => void, fail?: OnStoreError): void {
     this.query(
@@ -221,11 +245,15 @@ export class SqliteProvider implements RecordStore {
     done: (result: T) => void,
     fail?: OnStoreError,
   ): void {
+    this.ask((driver) => driver.all(sql, bindable(params)).then(read), failText, openText, done, fail);
+  }
+
+  /** A query whose answer the driver works out itself; answered, like every query, only when it succeeds. */
+  private ask<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string, done: (result: T) => void, fail?: OnStoreError): void {
     this.submit(
       (driver) => {
-        driver.all(sql, bindable(params)).then(
-          (rows) => {
-            const result = read(rows);
+        asking(driver).then(
+          (result) => {
             this.options.ui.deliver(() => done(result));
           },
           (error: unknown) => {

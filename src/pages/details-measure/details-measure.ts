@@ -1,8 +1,7 @@
-import type { AppContext, ChartSpec, DrawnChart, NavParams } from '../../app/context';
-import { loggingSeries, meanOf } from '../../lib/chart-series';
-import { namedZone } from '../../lib/zone';
+import type { AppContext, ChartSpec, DrawnChart, MeasureSummary, NavParams } from '../../app/context';
+import type { ChartSeries } from '../../lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
-import type { Measure, Picture, Record } from '../../lib/records';
+import type { Picture, Record } from '../../lib/records';
 import { RecordExport } from './export';
 import { DELETE_QUESTION, recordActions } from './record-actions';
 
@@ -17,7 +16,11 @@ export class DetailsMeasurePage {
   readonly record: Record;
   /** No value until loaded. */
   photo: Picture[] | null = null;
-  measures: Measure[] | null = null;
+  /**
+   * How many measures the logging has, once loaded. The page keeps no list of them: the
+   * averages and the chart come worked out from the database, whatever the logging's length.
+   */
+  measureCount: number | null = null;
   /** Rounded to two decimals; null when no measure holds a value. */
   averageTurbidity: number | null = null;
   averageTemperature: number | null = null;
@@ -73,27 +76,26 @@ export class DetailsMeasurePage {
   }
 
   loadMeasure(): void {
-    this.ctx.store.selectTimedMeasure(this.record.id_record, (measures) => {
-      this.measures = measures;
-      this.averageTemperature = this.calculateAverageTemp(measures);
-      this.averageTurbidity = this.calculateAverageTurbidity(measures);
-      this.processing(measures);
+    this.ctx.store.selectMeasureSummary(this.record, this.ctx.platform.clock.timeZone(), (summary) => {
+      this.measureCount = summary.count;
+      this.averageTemperature = this.calculateAverageTemp(summary);
+      this.averageTurbidity = this.calculateAverageTurbidity(summary);
+      this.processing(summary.series);
       this.graph();
     });
   }
 
-  calculateAverageTurbidity(measures: readonly Measure[]): number | null {
-    const mean = meanOf(measures, 0, measures.length, 'turbidity');
-    return mean === null ? null : roundTwoDecimals(mean);
+  /** The mean over every measure, rounded to two decimals. */
+  calculateAverageTurbidity(summary: MeasureSummary): number | null {
+    return summary.turbidity === null ? null : roundTwoDecimals(summary.turbidity);
   }
 
-  calculateAverageTemp(measures: readonly Measure[]): number | null {
-    const mean = meanOf(measures, 0, measures.length, 'temperature');
-    return mean === null ? null : roundTwoDecimals(mean);
+  calculateAverageTemp(summary: MeasureSummary): number | null {
+    return summary.temperature === null ? null : roundTwoDecimals(summary.temperature);
   }
 
-  processing(measures: readonly Measure[]): void {
-    const series = loggingSeries(this.record, measures, namedZone(this.ctx.platform.clock.timeZone()));
+  /** The chart's series: at most 37 points, labelled by the measures' times. */
+  processing(series: ChartSeries): void {
     this.dataTurb = series.dataTurb;
     this.dataTemp = series.dataTemp;
     this.labels = series.labels;
@@ -186,7 +188,7 @@ export class DetailsMeasurePage {
   }
 
   private valueText(value: number | null, unit: string): string {
-    if (this.measures === null) return unit;
+    if (this.measureCount === null) return unit;
     return `${value === null ? '-' : shortestNumber(value)} ${unit}`;
   }
 }

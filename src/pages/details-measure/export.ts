@@ -1,7 +1,6 @@
 import type { AppContext } from '../../app/context';
-import { exportFileName, exportMail, exportText } from '../../lib/export';
-import { namedZone } from '../../lib/zone';
-import type { Measure, Picture, PictureId, Record } from '../../lib/records';
+import { exportFileName, exportMail } from '../../lib/export';
+import type { Picture, PictureId, Record } from '../../lib/records';
 
 export interface ExportOutcome {
   /** The file holds the text. */
@@ -27,10 +26,14 @@ export class RecordExport {
     return exportFileName(this.ctx.state.global.DeviceName, record.dateStart);
   }
 
-  /** Reads the logging's three lists, builds the text and writes the file. */
+  /**
+   * Reads the logging's photos and their ids, and its file text, which the database's
+   * worker makes from the measures (a day of them never travels to the page), then writes
+   * the file.
+   */
   writeFile(record: Record, name: string, outcome: ExportOutcome = {}): void {
     const { store, platform } = this.ctx;
-    let measures: Measure[] | null = null;
+    let text: string | null = null;
     let pictures: Picture[] | null = null;
     let ids: PictureId[] | null = null;
     let failed = false;
@@ -40,13 +43,12 @@ export class RecordExport {
       outcome.failed?.(reason);
     };
     const readFailed = (reason: string) => fail(`the logging could not be read (${reason})`);
-    // The three answer in any order; the text is built once all are in.
+    // The three answer in any order; the file is written once all are in.
     const maybeWrite = () => {
-      if (failed || !measures || !pictures || !ids) return;
-      const text = exportText(record, measures, ids, namedZone(platform.clock.timeZone()));
-      const [p, i] = [pictures, ids];
-      platform.files.writeFile(name, text, {
-        onWritten: () => outcome.written?.(text, p, i),
+      if (failed || text === null || !pictures || !ids) return;
+      const [t, p, i] = [text, pictures, ids];
+      platform.files.writeFile(name, t, {
+        onWritten: () => outcome.written?.(t, p, i),
         onWriteError: (reason) => {
           platform.log.log('write failed:' + reason);
           fail(reason);
@@ -54,9 +56,10 @@ export class RecordExport {
         onOpenError: (reason) => fail(`the file could not be opened (${reason})`),
       });
     };
-    store.selectTimedMeasure(record.id_record, (m) => ((measures = m), maybeWrite()), readFailed);
     store.selectPictureFromIDRecord(record.id_record, (p) => ((pictures = p), maybeWrite()), readFailed);
     store.selectIdpictureFromIDRecord(record.id_record, (i) => ((ids = i), maybeWrite()), readFailed);
+    // Called after the id query, so by the store's call order it names the same photos.
+    store.selectExportText(record, platform.clock.timeZone(), (t) => ((text = t), maybeWrite()), readFailed);
   }
 
   /** Opens the composer with the file and the photos the header was built from. */

@@ -86,12 +86,11 @@ describe('group commit', () => {
         const statement = plain.prepare(sql);
         // Stands for a full disk: the failure ends the whole transaction.
         if (!sql.includes("'full'")) return statement;
-        return {
-          all: () => {
-            driver.db.exec('ROLLBACK');
-            throw new Error('database or disk is full');
-          },
+        const full = () => {
+          driver.db.exec('ROLLBACK');
+          throw new Error('database or disk is full');
         };
+        return { all: full, each: full };
       },
       exec: (sql) => plain.exec(sql),
     });

@@ -1,9 +1,12 @@
 import type { Migration, Row, SqlValue, Statement } from './index';
+import { exportFileText, summarize, type ExportRequest, type SummaryRequest } from './logging-reads';
 
 /** One prepared statement of a connection: binds, steps to the end, resets. */
 export interface PreparedSql {
   /** Every result row keyed by column name; none for a statement that returns no rows. */
   all(params: readonly SqlValue[]): Row[];
+  /** Each result row in turn, its values by column index: no object is made of a row. */
+  each(params: readonly SqlValue[], visit: (column: (index: number) => SqlValue) => void): void;
 }
 
 /** The part of an open SQLite connection the executor needs; sqlite-wasm and better-sqlite3 each give one. */
@@ -17,9 +20,12 @@ export interface SqliteConnection {
 export type Operation =
   | { op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
   | { op: 'transaction'; statements: readonly Statement[] }
-  | { op: 'schema'; creates: readonly string[]; migrations: readonly Migration[] };
+  | { op: 'schema'; creates: readonly string[]; migrations: readonly Migration[] }
+  | ({ op: 'summary' } & SummaryRequest)
+  | ({ op: 'export' } & ExportRequest);
 
-export type Outcome = { ok: true; rows?: Row[] } | { ok: false; error: unknown };
+/** `rows` for a query, `value` for what the database worked out (a summary, a text). */
+export type Outcome = { ok: true; rows?: Row[]; value?: unknown } | { ok: false; error: unknown };
 
 /**
  * Executes operations on one connection, the same way in the browser's worker and in
@@ -46,6 +52,10 @@ export class Executor {
         case 'schema':
           this.applySchema(operation.creates, operation.migrations);
           return { ok: true };
+        case 'summary':
+          return { ok: true, value: summarize(this.each, operation) };
+        case 'export':
+          return { ok: true, value: exportFileText(this.each, operation) };
       }
     } catch (error) {
       return { ok: false, error };
@@ -81,12 +91,19 @@ export class Executor {
   }
 
   private rows(sql: string, params: readonly SqlValue[]): Row[] {
+    return this.prepared(sql).all(params);
+  }
+
+  private readonly each = (sql: string, params: readonly SqlValue[], visit: (column: (index: number) => SqlValue) => void): void =>
+    this.prepared(sql).each(params, visit);
+
+  private prepared(sql: string): PreparedSql {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.connection.prepare(sql);
       this.statements.set(sql, statement);
     }
-    return statement.all(params);
+    return statement;
   }
 
   private together(operations: readonly Operation[]): Outcome[] {
@@ -99,7 +116,7 @@ export class Executor {
     };
     this.connection.exec('BEGIN');
     operations.forEach((operation, k) => {
-      if (operation.op === 'all') {
+      if (operation.op === 'all' || operation.op === 'summary' || operation.op === 'export') {
         outcomes[k] = this.execute(operation);
         open.push(k);
         return;

@@ -1,3 +1,7 @@
+import type { ExportRequest, MeasureSummary, SummaryRequest } from './logging-reads';
+
+export type { ExportRequest, MeasureSummary, SummaryRequest };
+
 /** One value bound to a statement parameter. */
 export type SqlValue = number | string | null;
 
@@ -20,6 +24,10 @@ export interface SqlDriver {
    * runs each migration newer than the database's `user_version` in a transaction of its own.
    */
   applySchema(creates: readonly string[], migrations: readonly Migration[]): Promise<void>;
+  /** A logging's averages and chart, worked out where the database is. */
+  summarize(request: SummaryRequest): Promise<MeasureSummary>;
+  /** A logging's export file text, made where the database is. */
+  exportText(request: ExportRequest): Promise<string>;
   close?(): Promise<void>;
   /** The connection is gone for good (its worker died or stopped answering): open a new one. */
   readonly lost?: boolean;

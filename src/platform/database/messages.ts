@@ -11,7 +11,7 @@ export interface WorkerError {
   resultCode?: number;
 }
 
-export type WorkerResponse = { id: number; ok: true; rows?: Row[] } | { id: number; ok: false; error: WorkerError };
+export type WorkerResponse = { id: number; ok: true; rows?: Row[]; value?: unknown } | { id: number; ok: false; error: WorkerError };
 
 /** A failure as plain fields, with SQLite's result code when it has one. */
 export function describeError(error: unknown): WorkerError {

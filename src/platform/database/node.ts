@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { Executor, type Operation, type SqliteConnection } from './executor';
 import type { Migration, Row, SqlDriver, SqlValue, Statement } from './index';
+import type { ExportRequest, MeasureSummary, SummaryRequest } from './logging-reads';
 
 /** better-sqlite3 as the executor's connection. */
 export function betterSqliteConnection(db: Database.Database): SqliteConnection {
@@ -12,6 +13,10 @@ export function betterSqliteConnection(db: Database.Database): SqliteConnection 
           if (statement.reader) return statement.all(...params) as Row[];
           statement.run(...params);
           return [];
+        },
+        each: (params, visit) => {
+          for (const row of statement.raw(true).iterate(...params) as Iterable<SqlValue[]>) visit((i) => row[i] ?? null);
+          statement.raw(false);
         },
       };
     },
@@ -49,6 +54,14 @@ export class NodeSqlDriver implements SqlDriver {
     return this.send({ op: 'schema', creates, migrations }, undefined);
   }
 
+  summarize(request: SummaryRequest): Promise<MeasureSummary> {
+    return this.compute({ op: 'summary', ...request }) as Promise<MeasureSummary>;
+  }
+
+  exportText(request: ExportRequest): Promise<string> {
+    return this.compute({ op: 'export', ...request }) as Promise<string>;
+  }
+
   close(): Promise<void> {
     this.db.close();
     return Promise.resolve();
@@ -58,6 +71,11 @@ export class NodeSqlDriver implements SqlDriver {
    * Settled at once, with no further promise step for any kind of operation: answers
    * must reach their callers in call order, a failed write's before a later query's.
    */
+  private compute(operation: Operation): Promise<unknown> {
+    const outcome = this.executor.execute(operation);
+    return outcome.ok ? Promise.resolve(outcome.value) : Promise.reject(outcome.error);
+  }
+
   private send<T extends Row[] | undefined>(operation: Operation, none: T): Promise<T> {
     const outcome = this.executor.execute(operation);
     return outcome.ok ? Promise.resolve((outcome.rows ?? none) as T) : Promise.reject(outcome.error);

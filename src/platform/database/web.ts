@@ -1,7 +1,8 @@
-import type { Migration, Row, SqlDriver, SqlValue, Statement } from './index';
+import type { ExportRequest, MeasureSummary, Migration, Row, SqlDriver, SqlValue, Statement } from './index';
+import type { SummaryRequest } from './logging-reads';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './messages';
 
-type Pending = { resolve: (rows: Row[]) => void; reject: (error: Error) => void };
+type Pending = { resolve: (answer: { rows?: Row[]; value?: unknown }) => void; reject: (error: Error) => void };
 
 /** The worker as the driver uses it; a test stands in for it. */
 export interface WorkerPort {
@@ -57,7 +58,7 @@ export class WorkerSqlDriver implements SqlDriver {
         const waiting = this.pending.get(answer.id);
         if (!waiting) continue;
         this.pending.delete(answer.id);
-        if (answer.ok) waiting.resolve(answer.rows ?? []);
+        if (answer.ok) waiting.resolve(answer);
         else waiting.reject(toError(answer.error));
       }
       this.watch();
@@ -87,7 +88,15 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
-    return this.send({ id: 0, op: 'all', sql, params: [...params] });
+    return this.send({ id: 0, op: 'all', sql, params: [...params] }).then((answer) => answer.rows ?? []);
+  }
+
+  summarize(request: SummaryRequest): Promise<MeasureSummary> {
+    return this.send({ id: 0, op: 'summary', ...request, params: [...request.params] }).then((answer) => answer.value as MeasureSummary);
+  }
+
+  exportText(request: ExportRequest): Promise<string> {
+    return this.send({ id: 0, op: 'export', ...request, params: [...request.params] }).then((answer) => answer.value as string);
   }
 
   transaction(statements: readonly Statement[]): Promise<void> {
@@ -103,10 +112,10 @@ export class WorkerSqlDriver implements SqlDriver {
     return Promise.resolve();
   }
 
-  private send(request: WorkerRequest): Promise<Row[]> {
+  private send(request: WorkerRequest): Promise<{ rows?: Row[]; value?: unknown }> {
     if (this.lost) return Promise.reject(new Error(STALLED_TEXT));
     const id = this.nextId++;
-    return new Promise<Row[]>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
       this.outbox.push({ ...request, id });

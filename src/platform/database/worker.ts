@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Executor, type Operation, type Outcome, type SqliteConnection } from './executor';
-import type { Row } from './index';
+import type { Row, SqlValue } from './index';
 import { describeError, type WorkerRequest, type WorkerResponse } from './messages';
 
 // The message pump around the executor. The connection lives as long as the worker:
@@ -30,6 +30,35 @@ function wasmConnection(db: Database): SqliteConnection {
               statement.reset(true);
             } catch {
               // A failed step makes reset repeat its error; the statement is reset all the same.
+            }
+          }
+        },
+        each(params, visit) {
+          try {
+            if (params.length > 0) statement.bind([...params]);
+            // Straight to the C functions: a day of rows makes the wrapper's own checks the cost.
+            const capi = sqlite3!.capi;
+            const row = statement.pointer!;
+            const column = (index: number): SqlValue => {
+              switch (capi.sqlite3_column_type(row, index)) {
+                case capi.SQLITE_NULL:
+                  return null;
+                case capi.SQLITE_INTEGER:
+                case capi.SQLITE_FLOAT:
+                  // Exact for every value the app stores (ids, times, readings are far below 2^53).
+                  return capi.sqlite3_column_double(row, index);
+                case capi.SQLITE_TEXT:
+                  return capi.sqlite3_column_text(row, index);
+                default:
+                  return statement.get(index) as SqlValue;
+              }
+            };
+            while (statement.step()) visit(column);
+          } finally {
+            try {
+              statement.reset(true);
+            } catch {
+              // As above.
             }
           }
         },
@@ -69,7 +98,8 @@ async function opened(request: WorkerRequest & { op: 'open' }): Promise<WorkerRe
 
 function answer(request: WorkerRequest, outcome: Outcome): WorkerResponse {
   if (!outcome.ok) return { id: request.id, ok: false, error: describeError(outcome.error) };
-  return request.op === 'all' ? { id: request.id, ok: true, rows: outcome.rows ?? [] } : { id: request.id, ok: true };
+  if (request.op === 'all') return { id: request.id, ok: true, rows: outcome.rows ?? [] };
+  return outcome.value === undefined ? { id: request.id, ok: true } : { id: request.id, ok: true, value: outcome.value };
 }
 
 // What has arrived and waits; drained in arrival order. Everything that waits together
