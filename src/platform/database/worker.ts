@@ -18,49 +18,50 @@ function wasmConnection(db: Database): SqliteConnection {
   return {
     prepare(sql) {
       const statement = db.prepare(sql);
+      // Straight to the C functions: over a burst or a day of rows the wrapper's own checks are the cost.
+      const capi = sqlite3!.capi;
+      const column = (index: number): SqlValue => {
+        const row = statement.pointer!;
+        switch (capi.sqlite3_column_type(row, index)) {
+          case capi.SQLITE_NULL:
+            return null;
+          case capi.SQLITE_INTEGER:
+          case capi.SQLITE_FLOAT:
+            // Exact for every value the app stores (ids, times, readings are far below 2^53).
+            return capi.sqlite3_column_double(row, index);
+          case capi.SQLITE_TEXT:
+            return capi.sqlite3_column_text(row, index);
+          default:
+            return statement.get(index) as SqlValue;
+        }
+      };
+      let names: string[] | null = null;
+      /** Binds, steps through every row, and resets, whatever happens. */
+      const stepThrough = (params: readonly SqlValue[], onRow: () => void) => {
+        try {
+          if (params.length > 0) statement.bind([...params]);
+          while (statement.step()) onRow();
+        } finally {
+          try {
+            statement.reset(true);
+          } catch {
+            // A failed step makes reset repeat its error; the statement is reset all the same.
+          }
+        }
+      };
       return {
         all(params) {
-          try {
-            if (params.length > 0) statement.bind([...params]);
-            const rows: Row[] = [];
-            while (statement.step()) rows.push(statement.get({}) as Row);
-            return rows;
-          } finally {
-            try {
-              statement.reset(true);
-            } catch {
-              // A failed step makes reset repeat its error; the statement is reset all the same.
-            }
-          }
+          const rows: Row[] = [];
+          stepThrough(params, () => {
+            names ??= statement.getColumnNames();
+            const row: Row = {};
+            for (let i = 0; i < names.length; i++) row[names[i]!] = column(i);
+            rows.push(row);
+          });
+          return rows;
         },
         each(params, visit) {
-          try {
-            if (params.length > 0) statement.bind([...params]);
-            // Straight to the C functions: a day of rows makes the wrapper's own checks the cost.
-            const capi = sqlite3!.capi;
-            const row = statement.pointer!;
-            const column = (index: number): SqlValue => {
-              switch (capi.sqlite3_column_type(row, index)) {
-                case capi.SQLITE_NULL:
-                  return null;
-                case capi.SQLITE_INTEGER:
-                case capi.SQLITE_FLOAT:
-                  // Exact for every value the app stores (ids, times, readings are far below 2^53).
-                  return capi.sqlite3_column_double(row, index);
-                case capi.SQLITE_TEXT:
-                  return capi.sqlite3_column_text(row, index);
-                default:
-                  return statement.get(index) as SqlValue;
-              }
-            };
-            while (statement.step()) visit(column);
-          } finally {
-            try {
-              statement.reset(true);
-            } catch {
-              // As above.
-            }
-          }
+          stepThrough(params, () => visit(column));
         },
       };
     },
