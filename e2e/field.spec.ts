@@ -128,3 +128,37 @@ test('a logging killed with the browser is closed on the next start, with an end
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test('a burst of buffered lines is stored as fast as it comes: a kill half a second later loses none the counter showed', async ({ baseURL }) => {
+  test.setTimeout(90_000);
+  const profile = mkdtempSync(join(tmpdir(), 'quelma-profile-'));
+  try {
+    const run = await launchOn(profile);
+    const page = await run.context.newPage();
+    await page.goto(new URL('./?link=sim', baseURL!).href);
+    await expect(page.locator('ion-app.hydrated')).toBeVisible();
+    await shown(page).getByText('Find devices').click();
+    await page.locator('[data-list="paired"] ion-item').click();
+    await expect(pageTitle(page)).toHaveText('Live Data');
+    await shown(page).getByText('Start logging').click();
+    await waitForMeasures(page, 1);
+    // What a probe's buffer hands over at once when the screen comes back.
+    await page.evaluate(() => window.simProbe!.send(Array.from({ length: 3000 }, (_, i) => `#,0,R1,${(i % 500) / 100},21.5\n\r`).join('')));
+    await waitForMeasures(page, 3000);
+    const shownCount = await measureCount(page);
+    await page.waitForTimeout(500);
+    process.kill(-run.child.pid!, 'SIGKILL');
+    await new Promise((resolve) => run.child.once('exit', resolve));
+
+    const again = await launchOn(profile);
+    const next = await again.context.newPage();
+    await next.goto(baseURL!);
+    await expect(next.locator('ion-app.hydrated')).toBeVisible();
+    expect((await exportedDates(next)).length).toBeGreaterThanOrEqual(shownCount);
+    expect([...run.breaches, ...again.breaches]).toEqual([]);
+    await again.close();
+    process.kill(-again.child.pid!, 'SIGKILL');
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
