@@ -1,11 +1,9 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { serveFolder } from '../tools/static-server';
 
 // Cold start in Chromium: the built app until Devices shows "Find devices", against a bare
 // Vite page with one Ionic button, both from one server, each in a fresh browser context
@@ -15,17 +13,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'bench/tmp/cold-start');
 // Other work on the machine moves single runs a lot: the median of many is what holds.
 const RUNS = Number(process.env.COLD_START_RUNS ?? 15);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webmanifest': 'application/manifest+json',
-};
 
 async function buildBoth(): Promise<void> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: join(out, 'app'), emptyOutDir: true } });
@@ -38,23 +25,14 @@ async function buildBoth(): Promise<void> {
   });
 }
 
-function serve(): Promise<{ origin: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(out, path);
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, existsSync(join(file, 'index.html')) ? 'index.html' : 'bare.html');
-    if (!existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() })),
-  );
+function serve() {
+  return serveFolder(() => out);
 }
 
 /** Milliseconds from navigation until a hydrated, laid-out "Find devices" button is on screen. */
 async function coldStart(browser: Browser, url: string, throttle: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The watch below is evaluated as text, which the app's policy refuses; it measures, it is not the app.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   try {
     // Nothing beyond this machine; the app's service worker is left out of a cold start.
     await context.route((u) => u.hostname !== '127.0.0.1', (route) => route.abort());
@@ -95,11 +73,11 @@ export default async function bench(): Promise<void> {
       const app: number[] = [];
       const bare: number[] = [];
       // One warm-up of each, then the two in turn, so that neither gets the quieter moments.
-      await coldStart(browser, `${server.origin}/app/`, throttle);
-      await coldStart(browser, `${server.origin}/bare/`, throttle);
+      await coldStart(browser, `${server.origin}app/`, throttle);
+      await coldStart(browser, `${server.origin}bare/bare.html`, throttle);
       for (let i = 0; i < RUNS; i++) {
-        app.push(await coldStart(browser, `${server.origin}/app/`, throttle));
-        bare.push(await coldStart(browser, `${server.origin}/bare/`, throttle));
+        app.push(await coldStart(browser, `${server.origin}app/`, throttle));
+        bare.push(await coldStart(browser, `${server.origin}bare/bare.html`, throttle));
       }
       const [a, b] = [median(app), median(bare)];
       const label = throttle === 1 ? 'CPU as is' : `CPU slowed ${throttle}x`;

@@ -90,6 +90,17 @@ async function launchOn(profile: string): Promise<{ child: ChildProcess; context
   return { child, context, breaches, close: () => browser.close() };
 }
 
+/** The whole browser at once, as the phone's battery would end it; then the app opened again on the same profile. */
+async function killAndReopen(run: Awaited<ReturnType<typeof launchOn>>, profile: string, baseURL: string) {
+  process.kill(-run.child.pid!, 'SIGKILL');
+  await new Promise((resolve) => run.child.once('exit', resolve));
+  const again = await launchOn(profile);
+  const next = await again.context.newPage();
+  await next.goto(baseURL);
+  await expect(next.locator('ion-app.hydrated')).toBeVisible();
+  return { again, next };
+}
+
 test('a logging killed with the browser is closed on the next start, with an end date and no "null" date', async ({ baseURL }) => {
   test.setTimeout(90_000);
   const profile = mkdtempSync(join(tmpdir(), 'quelma-profile-'));
@@ -103,14 +114,7 @@ test('a logging killed with the browser is closed on the next start, with an end
     await expect(pageTitle(page)).toHaveText('Live Data');
     await shown(page).getByText('Start logging').click();
     await waitForMeasures(page, 4);
-    // The whole browser at once, as the phone's battery would end it.
-    process.kill(-run.child.pid!, 'SIGKILL');
-    await new Promise((resolve) => run.child.once('exit', resolve));
-
-    const again = await launchOn(profile);
-    const next = await again.context.newPage();
-    await next.goto(baseURL!);
-    await expect(next.locator('ion-app.hydrated')).toBeVisible();
+    const { again, next } = await killAndReopen(run, profile, baseURL!);
     expect(await next.evaluate(() => localStorage.getItem('IsLogging'))).toBe('0');
     const dates = await exportedDates(next);
     expect(dates.length).toBeGreaterThanOrEqual(4);
@@ -147,13 +151,7 @@ test('a burst of buffered lines is stored as fast as it comes: a kill half a sec
     await waitForMeasures(page, 3000);
     const shownCount = await measureCount(page);
     await page.waitForTimeout(500);
-    process.kill(-run.child.pid!, 'SIGKILL');
-    await new Promise((resolve) => run.child.once('exit', resolve));
-
-    const again = await launchOn(profile);
-    const next = await again.context.newPage();
-    await next.goto(baseURL!);
-    await expect(next.locator('ion-app.hydrated')).toBeVisible();
+    const { again, next } = await killAndReopen(run, profile, baseURL!);
     expect((await exportedDates(next)).length).toBeGreaterThanOrEqual(shownCount);
     expect([...run.breaches, ...again.breaches]).toEqual([]);
     await again.close();

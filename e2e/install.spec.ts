@@ -1,12 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { openApp, pageTitle, tapMenu } from './app';
 import { findChromium } from './chromium';
 import { expect, test, watchSecurityPolicy, type Page } from './fixtures';
+import { serveFolder } from '../tools/static-server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const NEXT_COPYRIGHT = '© 2027 Corvalen instruments, next version';
@@ -65,7 +63,7 @@ test('the manifest and its icons load and parse, and Chromium finds the app inst
 // Updates: one origin whose files change from one build to the next, as on a real host.
 test.describe('a new version', () => {
   test.describe.configure({ mode: 'serial' });
-  let server: Server;
+  let server: Awaited<ReturnType<typeof serveFolder>> | undefined;
   let folder = join(root, process.env.E2E_DIST ?? 'dist');
   const firstBuild = folder;
   const nextBuild = join(root, 'build-update');
@@ -81,24 +79,13 @@ test.describe('a new version', () => {
       if (before === undefined) delete process.env.VITE_MAKER_COPYRIGHT;
       else process.env.VITE_MAKER_COPYRIGHT = before;
     }
-    server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-      let file = join(folder, path);
-      if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-      if (!existsSync(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-      createReadStream(file).pipe(res);
-    });
-    // A port of its own, free whatever else runs on this machine.
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    // A port of its own, free whatever else runs on this machine; the folder can change under it.
+    server = await serveFolder(() => folder);
+    origin = server.origin;
   });
 
   test.afterAll(async () => {
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   test.beforeEach(async ({ context }) => {
@@ -162,16 +149,3 @@ test.describe('a new version', () => {
   });
 });
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-  '.map': 'application/json',
-};

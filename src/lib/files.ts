@@ -25,3 +25,28 @@ export function reasonOf(error: unknown): string {
   }
   return String(error);
 }
+
+/** Content types of the files a web build is made of, by ending (with its dot, lower case). */
+export const WEB_CONTENT_TYPES: { readonly [ending: string]: string } = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+/** The content type to serve a build's file with. */
+export function webContentType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot < 0 ? undefined : WEB_CONTENT_TYPES[path.slice(dot).toLowerCase()]) ?? 'application/octet-stream';
+}

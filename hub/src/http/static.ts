@@ -1,24 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
+import { webContentType } from '../../../src/lib/files';
 
 /** The file under `root` that a URL path names, or null; "/" and folders give their index.html. */
 export function fileFor(root: string, urlPath: string): string | null {
@@ -42,7 +25,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, root: str
   if (file === null) return reply.code(404).send({ error: `not found: ${urlPath}` });
   const hashed = /[/\\]assets[/\\]/.test(file.slice(root.length));
   reply
-    .type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+    .type(webContentType(file))
     .header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (request.method === 'HEAD') return reply.header('Content-Length', statSync(file).size).send();
   return reply.send(createReadStream(file));
