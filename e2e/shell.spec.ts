@@ -326,3 +326,12 @@ test('on iOS: paired devices only, the name stays, and a lost connection keeps t
   expect(await lastToast(page)).toEqual({ message: CONNECT_FAILED, duration: 3000, position: 'middle' });
   await expect(pageTitle(page)).toHaveText('Live Data');
 });
+
+test('a tap on an entry while the menu slides in closes it', async ({ page }) => {
+  await openApp(page);
+  await page.locator('ion-menu-button').first().click();
+  // At once, while it still slides in, as a quick thumb does.
+  await page.locator('ion-menu ion-item', { hasText: 'About' }).dispatchEvent('click');
+  await expect(pageTitle(page)).toHaveText('About');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+});

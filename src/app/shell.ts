@@ -29,7 +29,12 @@ export class IonicSideMenu implements SideMenu {
   constructor(private readonly ui: WebUiThread) {}
 
   close(): void {
-    void menuController.close();
+    void menuController.close().then((closed) => {
+      if (closed || !this.isOpen) return;
+      // Still sliding in: Ionic ignores a close until the menu stands still, and a quick
+      // tap on an entry would otherwise leave it open over the new page.
+      document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menuController.close(), { once: true });
+    });
   }
 
   swipeGesture(on: boolean): void {

@@ -38,24 +38,25 @@ export class WebUiThread implements UiThread {
   changed(): void {
     if (this.renderPending) return;
     this.renderPending = true;
-    // The first render of a task comes at once, as a microtask. Later ones in the same task
-    // wait for the next: a burst of thousands of database answers arrives in one message
-    // and must not render thousands of times.
+    // The first few renders of a task come at once, as microtasks, so what a start or a tap
+    // shows is there at the next paint. Beyond that the rest wait for the next task: a burst
+    // of thousands of database answers arrives in one message and must not render thousands
+    // of times.
     const render = () => {
       this.renderPending = false;
-      if (!this.inTask) {
-        this.inTask = true;
-        this.nextTask(() => (this.inTask = false));
-      }
+      if (this.rendersThisTask++ === 0) this.nextTask(() => (this.rendersThisTask = 0));
       for (const l of this.listeners) l();
     };
-    if (this.inTask) this.nextTask(render);
+    if (this.rendersThisTask >= RENDERS_AT_ONCE) this.nextTask(render);
     else queueMicrotask(render);
   }
 
-  private inTask = false;
+  private rendersThisTask = 0;
   private readonly nextTask = afterThisTask();
 }
+
+/** How many renders a task may cause at once before the rest are put off to the next one. */
+const RENDERS_AT_ONCE = 8;
 
 /** Runs a callback in a task of its own, soon: a message to ourselves is not throttled as timers are in a hidden tab. */
 function afterThisTask(): (callback: () => void) => void {
