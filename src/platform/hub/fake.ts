@@ -46,6 +46,8 @@ export class FakeHubLink implements HubLink {
   readonly faults: FakeHubFault[] = [];
   /** Every request as "METHOD /path?query", in order. */
   readonly requests: string[] = [];
+  /** Hears each request as it arrives, before the hub handles it. */
+  onRequest: ((line: string) => void) | null = null;
   readonly sealed = new Map<string, string>();
   private made = 0;
 
@@ -61,6 +63,7 @@ export class FakeHubLink implements HubLink {
     const url = new URL(request.url);
     const line = `${request.method} ${url.pathname}${url.search}`;
     this.requests.push(line);
+    this.onRequest?.(line);
     let reply: Reply;
     const fault = this.faults.find((f) => f.match.test(line));
     if (this.down) reply = [0, null];
