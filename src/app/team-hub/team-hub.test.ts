@@ -95,9 +95,8 @@ describe('enrolment and the first uploads', () => {
     const t = phone();
     await enrol(t);
     const kept = t.platform.settings.get('hubToken');
-    // The same link opened again.
-    t.platform.hub.enrolment = { code: CODE, hubAddress: HUB };
-    t.ctx.hub.start();
+    // The same link opened again, in the app's tab.
+    t.platform.hub.openLink({ code: CODE, hubAddress: HUB });
     await t.platform.settle();
     expect(t.platform.dialogs.toasts.at(-1)).toMatchObject({ text: ENROL_USED });
     expect([t.ctx.state.hubAddress, t.platform.settings.get('hubToken')]).toEqual([HUB, kept]);

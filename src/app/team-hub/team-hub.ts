@@ -56,6 +56,7 @@ export class TeamHub implements TeamHubAccess {
   start(): void {
     const { platform } = this.deps;
     platform.events.onOnline(() => this.uploader.run());
+    platform.hub.onEnrolment((later) => this.enrol(later));
     const enrolment = platform.hub.takeEnrolment();
     if (enrolment) this.enrol(enrolment);
     else this.uploader.run();

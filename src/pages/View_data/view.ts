@@ -78,14 +78,20 @@ const styles = html`<style>
     --padding-start: 8px;
     --padding-end: 8px;
   }
+  /* Three shapes, and colours of 3:1 at least against the card in both modes. */
   .logged-page .hub-mark-waiting {
     --color: var(--ion-color-medium, #636469);
   }
   .logged-page .hub-mark-sent {
-    --color: var(--ion-color-success-shade, #28ba62);
+    --color: #1d7a3a;
   }
   .logged-page .hub-mark-failed {
     --color: var(--ion-color-danger, #c5000f);
+  }
+  @media (prefers-color-scheme: dark) {
+    .logged-page .hub-mark-sent {
+      --color: #5fd08a;
+    }
   }
   .logged-page .storage-warning {
     margin: 12px;

@@ -59,6 +59,16 @@ export class FakeHubLink implements HubLink {
     return taken;
   }
 
+  private enrolmentListeners: ((enrolment: Enrolment) => void)[] = [];
+  onEnrolment(listener: (enrolment: Enrolment) => void): void {
+    this.enrolmentListeners.push(listener);
+  }
+
+  /** The user opens an enrolment link in the app's tab while the app runs. */
+  openLink(enrolment: Enrolment): void {
+    for (const listener of this.enrolmentListeners) this.ui.deliver(() => listener(enrolment));
+  }
+
   send(request: HubRequest, answer: (answer: HubAnswer) => void): void {
     const url = new URL(request.url);
     const line = `${request.method} ${url.pathname}${url.search}`;

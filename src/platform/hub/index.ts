@@ -32,6 +32,8 @@ export interface Enrolment {
 export interface HubLink {
   /** The enrolment link the app was opened with, once; null when none (or taken already). */
   takeEnrolment(): Enrolment | null;
+  /** An enrolment link opened later in the app's own tab (only the address's fragment changes). */
+  onEnrolment(listener: (enrolment: Enrolment) => void): void;
   /** Answers on the UI thread, always, with status 0 when no answer came. */
   send(request: HubRequest, answer: (answer: HubAnswer) => void): void;
   /** Whether the platform believes a network is there. */

@@ -32,12 +32,20 @@ export class WebHubLink implements HubLink {
   constructor(
     private readonly ui: UiThread,
     private enrolment: Enrolment | null,
+    private readonly win: Window = window,
   ) {}
 
   takeEnrolment(): Enrolment | null {
     const taken = this.enrolment;
     this.enrolment = null;
     return taken;
+  }
+
+  onEnrolment(listener: (enrolment: Enrolment) => void): void {
+    this.win.addEventListener('hashchange', () => {
+      const enrolment = takeEnrolmentFromAddress(this.win);
+      if (enrolment) this.ui.deliver(() => listener(enrolment));
+    });
   }
 
   send(request: HubRequest, answer: (answer: HubAnswer) => void): void {
