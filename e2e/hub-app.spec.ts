@@ -10,9 +10,8 @@ import { accessibilityFaults, smallTargets } from './quality';
 
 // The phone's side of the team hub, in the app the hub serves, against a hub process of the test's own.
 const PORT = Number(process.env.E2E_HUB_PORT ?? 4196);
-const folder = mkdtempSync(join(tmpdir(), 'hub-app-e2e-'));
-// The port also makes the address that `device add` prints in its link.
-const env = { HUB_DATA: join(folder, 'data'), HUB_PORT: String(PORT) };
+let folder: string;
+let env: Record<string, string>;
 const shots = process.env.HUB_APP_SHOTS_DIR;
 let hub: HubProcess;
 let link: string;
@@ -29,6 +28,10 @@ const hubSection = (p: Page) => shown(p).locator('.about-hub');
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }) => {
+  // Made here, not on loading the file: every process that lists the tests loads it.
+  folder = mkdtempSync(join(tmpdir(), 'hub-app-e2e-'));
+  // The port also makes the address that `device add` prints in its link.
+  env = { HUB_DATA: join(folder, 'data'), HUB_PORT: String(PORT) };
   await runTool(['user', 'add', 'ana'], env, `${PASSWORD}\n`);
   const { out } = await runTool(['device', 'add', 'Field phone 1'], env);
   link = /(http\S+#enrol=[A-Za-z0-9_-]+)/.exec(out)![1]!;
@@ -44,7 +47,7 @@ test.afterEach(() => expect(breaches, 'Content-Security-Policy breaches').toEqua
 test.afterAll(async () => {
   await context?.close();
   await hub?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 async function recordDemoLogging(p: Page, measures: number): Promise<void> {
