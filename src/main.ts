@@ -15,6 +15,7 @@ import { defineOverlays } from './platform/dialogs/overlays';
 import { IonicDialogs } from './platform/dialogs/web';
 import { WebPlatformEvents } from './platform/events/web';
 import { OpfsFiles } from './platform/files/web';
+import { takeEnrolmentFromAddress, WebHubLink } from './platform/hub/web';
 import { WebKeepAwake } from './platform/keep-awake/web';
 import { createBrowserLink } from './platform/link/browser';
 import type { SerialLink } from './platform/link';
@@ -34,6 +35,7 @@ import { whenDatabaseHeld } from './providers/database-opener';
 import { IonicStandingNotice } from './platform/database/notice';
 import type { Locks } from './platform/database/tab-lock';
 import { storeForKind } from './providers/record-store';
+import { TeamHub } from './app/team-hub/team-hub';
 
 declare global {
   interface Window {
@@ -43,6 +45,8 @@ declare global {
 }
 
 const query = new URLSearchParams(window.location.search);
+// First of all: the history handling below copies the address, and the code must not go with it.
+const enrolment = takeEnrolmentFromAddress();
 const kind = platformKindFromQuery(window.location.search);
 setUpIonic(kind);
 
@@ -91,6 +95,7 @@ function start(): void {
     log,
     updates: appWorker,
     storage: new WebStorage(ui),
+    hub: new WebHubLink(ui, enrolment),
   };
 
   const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
@@ -98,7 +103,9 @@ function start(): void {
   const menu = new IonicSideMenu(ui);
   const shell = new Shell(document.body, ui, menu);
   const nav = new Navigation(platform, (task) => shell.afterShown(task));
-  const ctx: AppContext = { platform, store, state: new AppState(settings), nav, menu, config: buildConfigFrom(import.meta.env) };
+  const state = new AppState(settings);
+  const hub = new TeamHub({ platform, store, state });
+  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub };
   nav.setFactory(pageFactory(ctx));
   shell.start(new MyApp(ctx), nav);
 }

@@ -36,6 +36,8 @@ export class MyApp {
     this.ctx.store.createDatabase();
     // Queued after the schema, so a database of an earlier build is brought up to date first.
     closeInterruptedLogging(this.ctx);
+    // A logging the close ends is queued and sent as a stopped one is.
+    this.ctx.hub.start();
     this.ctx.platform.events.statusBarDefault();
   }
 

@@ -1,3 +1,4 @@
+import type { HubState } from '../lib/hub-upload';
 import type { Platform } from '../platform';
 import type { RecordStore } from '../providers/record-store';
 import type { BuildConfig } from './config';
@@ -13,6 +14,39 @@ export interface SideMenu {
   swipeGesture(on: boolean): void;
 }
 
+/** A logging card's mark while a team hub is set. */
+export interface HubMark {
+  state: HubState;
+  /** Its accessible name, also shown when it is tapped. */
+  text: string;
+}
+
+/** The team hub as the pages see it. While no hub is set, nothing of it shows. */
+export interface TeamHubAccess {
+  /** The hub's address; null while none is set. */
+  readonly address: string | null;
+  /** The name the hub knows this phone by. */
+  readonly deviceName: string | null;
+  /** How many loggings wait to be sent. */
+  readonly waiting: number;
+  /** When a logging or a comment last reached the hub (ms since the epoch), or null. */
+  readonly lastUpload: number | null;
+  /** The hub no longer accepts this phone: uploads stop until it is enrolled again. */
+  readonly refused: boolean;
+  /** Once, when the store has its schema: exchanges an enrolment link's code, and starts sending. */
+  start(): void;
+  /** The mark of a logging's card; null while no hub is set or the logging is not queued. */
+  markOf(id_record: number): HubMark | null;
+  /** A logging has ended (stopped, or closed at start): it is queued and sent. */
+  loggingFinished(id_record: number): void;
+  /** Nothing is sent until the returned release is called (a stop's photo question). */
+  hold(): () => void;
+  /** A comment was saved: it is sent again, with the time of the change. */
+  commentSaved(id_record: number): void;
+  /** Stops the uploads and forgets the token; the loggings stay. */
+  leave(): void;
+}
+
 /** What every page is given: the pages reach the world only through it. */
 export interface AppContext {
   platform: Platform;
@@ -21,6 +55,7 @@ export interface AppContext {
   nav: Navigation;
   menu: SideMenu;
   config: BuildConfig;
+  hub: TeamHubAccess;
 }
 
 // The types pages work with, so that a page imports nothing of the layers below but this file.

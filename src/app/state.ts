@@ -76,4 +76,46 @@ export class AppState {
   set demoTmr(handle: TimerHandle | null) {
     this.settings.set('demoTmr', handle ?? NO_TIMER);
   }
+
+  /** The team hub's address ("hubAddress"), or null when this phone sends to none. */
+  get hubAddress(): string | null {
+    return this.text('hubAddress');
+  }
+
+  set hubAddress(address: string | null) {
+    this.settings.set('hubAddress', address ?? '');
+  }
+
+  /** The device token as the hub link sealed it ("hubToken"); the token itself is never kept. */
+  get hubToken(): string | null {
+    return this.text('hubToken');
+  }
+
+  set hubToken(sealed: string | null) {
+    this.settings.set('hubToken', sealed ?? '');
+  }
+
+  /** The name the hub gave this phone ("hubDevice"). */
+  get hubDevice(): string | null {
+    return this.text('hubDevice');
+  }
+
+  set hubDevice(name: string | null) {
+    this.settings.set('hubDevice', name ?? '');
+  }
+
+  /** The hub no longer accepts this phone's token ("hubRefused" is "1"): it must enrol again. */
+  get hubRefused(): boolean {
+    return this.settings.get('hubRefused') === '1';
+  }
+
+  set hubRefused(refused: boolean) {
+    this.settings.set('hubRefused', refused ? '1' : '0');
+  }
+
+  /** A text setting; never written and cleared ones alike are none. */
+  private text(key: string): string | null {
+    const value = this.settings.get(key);
+    return value === '' || value === '0' ? null : value;
+  }
 }

@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { Navigation, type Page, type PageName } from './nav';
 import { pageFactory } from './pages';
 import { AppState } from './state';
+import { TeamHub } from './team-hub/team-hub';
 
 export interface TestContextOptions {
   kind?: PlatformKind;
@@ -65,10 +66,11 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   // On a kind without a database the store is the app's own do-nothing one; a "sqlite"
   // database still exists, so a test can see that nothing reached it.
   const store = storeForKind(platform.kind, make);
+  const state = new AppState(platform.settings);
   const ctx: AppContext = {
     platform,
     store,
-    state: new AppState(platform.settings),
+    state,
     nav,
     menu: {
       close: () => {
@@ -81,6 +83,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       swipeGesture: (on) => swipes.push(on),
     },
     config: { ...defaultConfig, ...options.config },
+    hub: new TeamHub({ platform, store, state }),
   };
   nav.setFactory(pageFactory(ctx));
   return {

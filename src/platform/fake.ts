@@ -4,6 +4,7 @@ import { FakeChartView } from './chart/fake';
 import { FakeDialogs } from './dialogs/fake';
 import { FakeEvents } from './events/fake';
 import { FakeFiles } from './files/fake';
+import { FakeHubLink } from './hub/fake';
 import { FakeKeepAwake } from './keep-awake/fake';
 import { FakeLink } from './link/fake';
 import { FakeConsoleLog } from './log';
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   log: FakeConsoleLog;
   updates: FakeUpdates;
   storage: FakeStorage;
+  hub: FakeHubLink;
   /** Runs every queued completion. */
   flush(): void;
   /** Moves the clock, running what each timer tick queues. */
@@ -74,6 +76,7 @@ export function createFakePlatform(
     log: new FakeConsoleLog(),
     updates: new FakeUpdates(ui),
     storage: new FakeStorage(ui),
+    hub: new FakeHubLink(ui),
     flush,
     advance: (ms) => clock.advance(ms, flush),
     settle: async () => {

@@ -3,6 +3,7 @@ import type { ChartView } from './chart';
 import type { Dialogs } from './dialogs';
 import type { PlatformEvents } from './events';
 import type { AppFiles } from './files';
+import type { HubLink } from './hub';
 import type { KeepAwake } from './keep-awake';
 import type { SerialLink } from './link';
 import type { ConsoleLog } from './log';
@@ -41,6 +42,7 @@ export interface Platform {
   log: ConsoleLog;
   updates: AppUpdates;
   storage: PersistentStorage;
+  hub: HubLink;
 }
 
 /** In a browser: android, unless `?platform=ios` or `?platform=windows` asks for another kind. */

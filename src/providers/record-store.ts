@@ -1,6 +1,8 @@
 import type { PlatformKind } from '../platform';
 import type { Measure, Picture, PictureId, Record } from '../lib/records';
 import type { MeasureSummary } from '../platform/database';
+import type { HubWork } from '../lib/hub-upload';
+import type { HubEntryChange } from './hub-queue';
 
 /** Optional: hears of a failure the store has logged (the store still never throws). */
 export type OnStoreError = (reason: string) => void;
@@ -52,12 +54,29 @@ export interface RecordStore {
   updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void;
   /** Removes the logging's pictures, its measures and the logging itself. */
   deleteRecord(id_record: number): void;
+
+  // The team hub's queue, beside the loggings; nothing here changes a logging.
+  /** Queues a finished logging under this id, once: a queued one keeps its row. */
+  queueForHub(id_record: number, uuid: string, queuedAt: number): void;
+  /** The finished loggings not yet queued, oldest first. */
+  selectUnqueuedForHub(done: (ids: number[]) => void, fail?: OnStoreError): void;
+  /** Every queued logging waits again, under the id it has. */
+  requeueAllForHub(): void;
+  /** The queue with each logging, oldest first. */
+  selectHubQueue(done: (work: HubWork[]) => void, fail?: OnStoreError): void;
+  updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void;
+  /**
+   * Up to `limit` of a logging's measures with their times, in the order of capture: those
+   * after the measure id `afterId`, less the first `skip` of them.
+   */
+  selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void;
 }
 
 /** What the reading of a logging's measures needs of the logging: its id and its dates. */
 export type LoggingDates = Pick<Record, 'id_record' | 'dateStart' | 'dateEnd'>;
 
 export type { MeasureSummary };
+export type { HubEntryChange };
 
 /** A logging left without an end date, and the time of its last timed measure (null when none). */
 export interface OpenLogging {
@@ -89,6 +108,12 @@ export class NoDatabaseStore implements RecordStore {
   updateComment(): void {}
   updateDateEnd(): void {}
   deleteRecord(): void {}
+  queueForHub(): void {}
+  selectUnqueuedForHub(): void {}
+  requeueAllForHub(): void {}
+  selectHubQueue(): void {}
+  updateHubEntry(): void {}
+  selectMeasureBatch(): void {}
 }
 
 /** Only the phone kinds keep a database; `make` is not even called for the others. */

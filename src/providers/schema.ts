@@ -24,6 +24,15 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TRIGGER IF NOT EXISTS measure_time_gone AFTER DELETE ON measure BEGIN DELETE FROM measure_time WHERE id_measure = old.id_measure; END',
     ],
   },
+  {
+    // The team hub's queue: one row per finished logging, with the id the hub knows it by,
+    // its state and what a resumed upload needs. A logging deleted here leaves the queue too.
+    version: 2,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS hub_queue (id_record INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, state TEXT NOT NULL, reason TEXT, queuedAt INTEGER NOT NULL, sentAt INTEGER, measureCount INTEGER, measureChecksum TEXT, pictureIds TEXT, commentChangedAt INTEGER, commentSentAt INTEGER)',
+      'CREATE TRIGGER IF NOT EXISTS hub_queue_gone AFTER DELETE ON record BEGIN DELETE FROM hub_queue WHERE id_record = old.id_record; END',
+    ],
+  },
 ];
 
 /** Stored right after its measure, in the same transaction, so it is that measure's. */

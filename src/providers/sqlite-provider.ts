@@ -6,6 +6,17 @@ import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records
 import type { LoggingDates, OnStoreError, OpenLogging, RecordStore } from './record-store';
 import type { MeasureSummary } from '../platform/database';
 import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
+import type { HubWork } from '../lib/hub-upload';
+import {
+  QUEUE_FOR_HUB,
+  REQUEUE_ALL_FOR_HUB,
+  SELECT_HUB_QUEUE,
+  SELECT_MEASURE_BATCH,
+  SELECT_UNQUEUED_FOR_HUB,
+  toHubWork,
+  updateHubEntry,
+  type HubEntryChange,
+} from './hub-queue';
 
 export type { OnStoreError };
 
@@ -312,6 +323,33 @@ export class SqliteProvider implements RecordStore {
     if (!fail) return;
     const reason = errorMessage(error);
     this.options.ui.deliver(() => fail(reason));
+  }
+
+  // The team hub's queue.
+
+  queueForHub(id_record: number, uuid: string, queuedAt: number): void {
+    this.write(QUEUE_FOR_HUB, [uuid, queuedAt, id_record], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
+  }
+
+  selectUnqueuedForHub(done: (ids: number[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_UNQUEUED_FOR_HUB, [], (rows) => rows.map((row) => row['id_record'] as number), 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ', done, fail);
+  }
+
+  requeueAllForHub(): void {
+    this.write(REQUEUE_ALL_FOR_HUB, [], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
+  }
+
+  selectHubQueue(done: (work: HubWork[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_HUB_QUEUE, [], (rows) => rows.map(toHubWork), 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ', done, fail);
+  }
+
+  updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void {
+    const update = updateHubEntry(id_record, change);
+    if (update) this.write(update.sql, update.params, 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ', fail);
+  }
+
+  selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
+    this.query(SELECT_MEASURE_BATCH, [id_record, afterId, limit, skip], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
   }
 }
 

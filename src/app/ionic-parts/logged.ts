@@ -1,9 +1,15 @@
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { addIcons } from 'ionicons';
-import { ellipsisVertical, location } from 'ionicons/icons';
+import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline, ellipsisVertical, location } from 'ionicons/icons';
 
-/** Logged Data: the map thumbnails and the cards' action menu. */
+/** Logged Data: the map thumbnails, the cards' action menu and their team hub marks. */
 export function define(): void {
   defineThumbnail();
-  addIcons({ 'ellipsis-vertical': ellipsisVertical, location });
+  addIcons({
+    'ellipsis-vertical': ellipsisVertical,
+    location,
+    'cloud-upload-outline': cloudUploadOutline,
+    'cloud-done-outline': cloudDoneOutline,
+    'alert-circle-outline': alertCircleOutline,
+  });
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
-import { shellHarness, type ShellHarness } from '../../app/testing';
+import { createTestContext, shellHarness, type ShellHarness } from '../../app/testing';
+import { backoffMs } from '../../lib/hub-upload';
 import type { Login } from '../Login/login';
-import type { About } from './about';
+import { About, LEAVE_HUB_QUESTION } from './about';
 
 function openAbout(h: ShellHarness): About {
   h.tapMenu('About');
@@ -67,5 +68,37 @@ describe('About', () => {
     const h = shellHarness({ settings: { demoOn: '1' } });
     (h.shown().page as Login).disconnectDevice();
     expect(openAbout(h).demoMode).toBe(false);
+  });
+
+  it("shows the team hub's section only while a hub is set, and leaves the hub only after a yes", async () => {
+    const t = createTestContext({ start: new Date(Date.UTC(2017, 2, 15, 13, 5, 9)) });
+    const { platform, ctx } = t;
+    platform.clock.zone = 'Europe/Paris';
+    const page = new About(ctx);
+    expect(page.hubAddress).toBeNull();
+    platform.hub.codes.set('c'.repeat(32), 'Field phone 1');
+    platform.hub.enrolment = { code: 'c'.repeat(32), hubAddress: 'https://hub.example.test' };
+    ctx.hub.start();
+    await platform.settle();
+    platform.hub.down = true;
+    ctx.hub.loggingFinished(t.db!.db.addRecord());
+    await platform.settle();
+    const shown = () => [page.hubAddress, page.hubDevice, page.hubWaitingText, page.hubLastUploadText];
+    expect(shown()).toEqual(['https://hub.example.test', 'Field phone 1', '1 logging waits', 'No upload yet']);
+    platform.hub.down = false;
+    platform.advance(backoffMs(1));
+    await platform.settle();
+    expect(shown()).toEqual(['https://hub.example.test', 'Field phone 1', 'No logging waits', 'Last upload: 03/15/2017 2:05:11 PM']);
+
+    page.leaveTeamHub();
+    platform.dialogs.answer(false);
+    platform.flush();
+    expect(page.hubAddress).toBe('https://hub.example.test');
+    page.leaveTeamHub();
+    platform.dialogs.answer(true);
+    platform.flush();
+    expect(platform.dialogs.questions).toEqual([LEAVE_HUB_QUESTION, LEAVE_HUB_QUESTION]);
+    expect(page.hubAddress).toBeNull();
+    t.close();
   });
 });

@@ -1,8 +1,14 @@
 import type { AppContext, NavParams, Page } from '../../app/context';
+import { toDateText } from '../../lib/dates';
+import { waitingText } from '../../lib/hub-upload';
+import { namedZone } from '../../lib/zone';
 
 export const MANUAL_PATH = '/files/User%20manuals/Quelma/QUELMA%20Manual.pdf';
 export const DATASHEET_PATH = '/files/User%20manuals/Quelma/QUELMA%20Spec.pdf';
 export const INFO_MAIL_SUBJECT = 'Request from the QUELMA app';
+export const LEAVE_HUB_QUESTION = 'Leave the team hub? This phone stops sending its loggings there; they stay on the phone.';
+export const HUB_REFUSED_TEXT = 'The team hub no longer accepts this phone. Open a new enrolment link from the hub to send again.';
+export const NO_UPLOAD_TEXT = 'No upload yet';
 
 /** The About page: the maker's documents, website and contact, and the demo-mode switch. */
 export class About implements Page {
@@ -64,6 +70,32 @@ export class About implements Page {
     state.demoOn = false;
     state.global.DeviceName = '';
     nav.setRoot('Login');
+  }
+
+  /** The team hub's address; its section shows only while one is set. */
+  get hubAddress(): string | null {
+    return this.ctx.hub.address;
+  }
+
+  get hubDevice(): string | null {
+    return this.ctx.hub.deviceName;
+  }
+
+  get hubWaitingText(): string {
+    return waitingText(this.ctx.hub.waiting);
+  }
+
+  get hubLastUploadText(): string {
+    const at = this.ctx.hub.lastUpload;
+    return at === null ? NO_UPLOAD_TEXT : `Last upload: ${toDateText(at, namedZone(this.ctx.platform.clock.timeZone()))}`;
+  }
+
+  get hubRefused(): boolean {
+    return this.ctx.hub.refused;
+  }
+
+  leaveTeamHub(): void {
+    this.ctx.platform.dialogs.confirm(LEAVE_HUB_QUESTION, () => this.ctx.hub.leave());
   }
 
   private openDocument(path: string): void {

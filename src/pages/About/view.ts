@@ -1,11 +1,26 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { About } from './about';
+import { HUB_REFUSED_TEXT, type About } from './about';
 
 function demoButton(page: About): TemplateResult | typeof nothing {
   if (page.demoMode === null) return nothing;
   return page.demoMode
     ? html`<ion-button color="danger" @click=${() => page.disconnectToDemoMode()}>Disconnect demo mode</ion-button>`
     : html`<ion-button color="secondary" @click=${() => page.connectToDemoMode()}>Connect to demo mode</ion-button>`;
+}
+
+/** The team hub's section: only while a hub is set. */
+function hubSection(page: About): TemplateResult | typeof nothing {
+  const address = page.hubAddress;
+  if (address === null) return nothing;
+  return html`<section class="about-hub" aria-labelledby="about-hub-title">
+    <h3 id="about-hub-title">Team hub</h3>
+    <p class="about-hub-address">${address}</p>
+    ${page.hubDevice ? html`<p>This phone: ${page.hubDevice}</p>` : nothing}
+    ${page.hubRefused ? html`<p class="about-hub-refused" role="alert">${HUB_REFUSED_TEXT}</p>` : nothing}
+    <p class="about-hub-waiting">${page.hubWaitingText}</p>
+    <p class="about-hub-last">${page.hubLastUploadText}</p>
+    <ion-button color="danger" fill="outline" @click=${() => page.leaveTeamHub()}>Leave team hub</ion-button>
+  </section>`;
 }
 
 export function aboutView(page: About): TemplateResult {
@@ -43,6 +58,7 @@ export function aboutView(page: About): TemplateResult {
         </h3>
         <img class="about-logo" src="img/Logo.jpeg" width="175" height="175" alt="Corvalen instruments logo" />
         <div class="about-demo">${demoButton(page)}</div>
+        ${hubSection(page)}
       </div>
     </ion-content>`;
 }

@@ -109,7 +109,7 @@ export class LoggingSession {
 
   stopRecord(): void {
     this.endLogging();
-    if (!this.insertPicture) this.doConfirm();
+    if (!this.insertPicture) this.doConfirm(this.ctx.hub.hold());
   }
 
   stopRecordWithoutPhoto(): void {
@@ -117,11 +117,12 @@ export class LoggingSession {
     this.endLogging();
   }
 
-  doConfirm(): void {
-    this.ctx.platform.dialogs.confirm('Do you want to take picture?', () => this.takePicture());
+  /** `settled` runs once the question is answered and its photo, if any, handed to the store. */
+  doConfirm(settled: () => void = () => {}): void {
+    this.ctx.platform.dialogs.confirm('Do you want to take picture?', () => this.takePicture(settled), settled);
   }
 
-  takePicture(): void {
+  takePicture(settled: () => void = () => {}): void {
     const { platform, store } = this.ctx;
     platform.camera.getPicture(
       { quality: 50, targetWidth: 1280, targetHeight: 640, saveToPhotoAlbum: true },
@@ -130,6 +131,7 @@ export class LoggingSession {
         store.selectLastIDRecord((id) => {
           if (this.failedRun !== null && this.failedRun === this.loggingRun) {
             platform.dialogs.toast(PHOTO_FAILURE_TEXT, 3000, 'middle');
+            settled();
             return;
           }
           let stored = true;
@@ -143,9 +145,11 @@ export class LoggingSession {
             if (!stored || pictureId === null) return;
             this.writePhoto(base64, `${pictureId}.png`);
           });
+          // Every store call from here on sees the photo: the logging may go to the team hub with it.
+          settled();
         });
       },
-      () => {},
+      settled,
     );
   }
 
@@ -174,7 +178,10 @@ export class LoggingSession {
     this.dateEnd = dateEnd;
     const run = this.loggingRun;
     store.selectLastIDRecord((id) => {
-      if (this.failedRun !== run) store.updateDateEnd(id, dateEnd);
+      if (this.failedRun !== run) {
+        store.updateDateEnd(id, dateEnd);
+        if (id !== null) this.ctx.hub.loggingFinished(id);
+      }
     });
     this.setLogging(false);
   }
@@ -211,14 +218,16 @@ export function b64toBlob(base64: string, contentType: string, sliceSize = 512):
  * ends at its last measure's time, or at its start when it has none, and no page later
  * finds a logging to stop. Call it once the store has its schema, before any page runs.
  */
-export function closeInterruptedLogging(ctx: Pick<AppContext, 'store' | 'state' | 'platform'>): void {
-  const { store, state, platform } = ctx;
+export function closeInterruptedLogging(ctx: Pick<AppContext, 'store' | 'state' | 'platform' | 'hub'>): void {
+  const { store, state, platform, hub } = ctx;
   if (!state.isLogging) return;
   state.isLogging = false;
   store.selectOpenLogging((open) => {
     if (!open) return;
     const dateEnd = open.lastMeasuredAt !== null ? toDateText(open.lastMeasuredAt, namedZone(platform.clock.timeZone())) : open.dateStart;
-    if (dateEnd !== null) store.updateDateEnd(open.id_record, dateEnd);
+    if (dateEnd === null) return;
+    store.updateDateEnd(open.id_record, dateEnd);
+    hub.loggingFinished(open.id_record);
   });
 }
 

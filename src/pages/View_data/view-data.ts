@@ -1,4 +1,4 @@
-import type { AppContext, NavParams } from '../../app/context';
+import type { AppContext, HubMark, NavParams } from '../../app/context';
 import type { Record } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
 import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
@@ -43,6 +43,17 @@ export class View_data {
       },
       (reason) => (this.readError = reason),
     );
+  }
+
+  /** The card's team hub mark; none while no hub is set. */
+  hubMark(record: Record): HubMark | null {
+    return this.ctx.hub.markOf(record.id_record);
+  }
+
+  /** The mark says in words where the logging stands. */
+  markTapped(record: Record): void {
+    const mark = this.hubMark(record);
+    if (mark) this.ctx.platform.dialogs.toast(mark.text, 3000, 'middle');
   }
 
   cardTapped(record: Record): void {

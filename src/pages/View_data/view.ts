@@ -1,5 +1,17 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
+import type { Record } from '../../lib/records';
 import { cannotReadText, NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
+
+const MARK_ICONS = { waiting: 'cloud-upload-outline', sent: 'cloud-done-outline', failed: 'alert-circle-outline' } as const;
+
+/** Where the logging stands with the team hub: an icon, its words as its name and on tap. */
+function hubMark(page: View_data, record: Record): TemplateResult | typeof nothing {
+  const mark = page.hubMark(record);
+  if (!mark) return nothing;
+  return html`<ion-button class="hub-mark hub-mark-${mark.state}" fill="clear" aria-label=${mark.text} title=${mark.text} @click=${() => page.markTapped(record)}>
+    <ion-icon slot="icon-only" name=${MARK_ICONS[mark.state]} aria-hidden="true"></ion-icon>
+  </ion-button>`;
+}
 
 const styles = html`<style>
   .logged-page .empty {
@@ -61,6 +73,26 @@ const styles = html`<style>
   .logged-page .heading button:hover {
     color: var(--ion-color-primary, #0b5c8e);
   }
+  .logged-page .hub-mark {
+    margin: 0;
+    --padding-start: 8px;
+    --padding-end: 8px;
+  }
+  /* Three shapes, and colours of 3:1 at least against the card in both modes. */
+  .logged-page .hub-mark-waiting {
+    --color: var(--ion-color-medium, #636469);
+  }
+  .logged-page .hub-mark-sent {
+    --color: #1d7a3a;
+  }
+  .logged-page .hub-mark-failed {
+    --color: var(--ion-color-danger, #c5000f);
+  }
+  @media (prefers-color-scheme: dark) {
+    .logged-page .hub-mark-sent {
+      --color: #5fd08a;
+    }
+  }
   .logged-page .storage-warning {
     margin: 12px;
     padding: 12px 14px;
@@ -95,6 +127,7 @@ export function viewDataView(page: View_data): TemplateResult {
                       ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
                     </ion-thumbnail>
                     <h2 class="heading"><button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</button></h2>
+                    ${hubMark(page, record)}
                     <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
                       <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
                     </ion-button>

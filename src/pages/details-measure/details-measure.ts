@@ -153,6 +153,7 @@ export class DetailsMeasurePage {
       this.ctx.platform.dialogs.toast(COMMENT_NOT_SAVED + reason, 3500, 'middle'),
     );
     this.record.comment = comment;
+    this.ctx.hub.commentSaved(this.record.id_record);
   }
 
   phototapped(): void {

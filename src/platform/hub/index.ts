@@ -1,0 +1,49 @@
+/** One request to the team hub. */
+export interface HubRequest {
+  method: 'GET' | 'PUT' | 'POST';
+  /** The hub's address and the route, e.g. "https://hub.example.org/api/v1/enrol". */
+  url: string;
+  /** The device token, sent as a bearer token. */
+  token?: string;
+  /** A JSON body, or a photo's JPEG bytes. */
+  json?: unknown;
+  jpeg?: Uint8Array;
+}
+
+/** The hub's answer. */
+export interface HubAnswer {
+  /** 0 when no answer came: no network, the hub down or too slow. */
+  status: number;
+  /** The answer's JSON body; null when there was none. */
+  body: unknown;
+}
+
+/** An enrolment link the app was opened with. */
+export interface Enrolment {
+  code: string;
+  /** The origin that served the link: the hub, which serves the app. */
+  hubAddress: string;
+}
+
+/**
+ * The team hub as the phone reaches it: its requests, the online state, new logging ids,
+ * and the keeping of the device token, which never lies in the settings in the clear.
+ */
+export interface HubLink {
+  /** The enrolment link the app was opened with, once; null when none (or taken already). */
+  takeEnrolment(): Enrolment | null;
+  /** An enrolment link opened later in the app's own tab (only the address's fragment changes). */
+  onEnrolment(listener: (enrolment: Enrolment) => void): void;
+  /** Answers on the UI thread, always, with status 0 when no answer came. */
+  send(request: HubRequest, answer: (answer: HubAnswer) => void): void;
+  /** Whether the platform believes a network is there. */
+  isOnline(): boolean;
+  /** A fresh random UUID. */
+  newUuid(): string;
+  /** Encrypts the token with a key that cannot leave this browser; the text is safe to keep. */
+  seal(token: string, done: (sealed: string) => void, fail: (reason: string) => void): void;
+  /** Undoes `seal`; fails when the key is gone (the site's data was cleared, or the hub was left). */
+  unseal(sealed: string, done: (token: string) => void, fail: (reason: string) => void): void;
+  /** Drops the key, so that a sealed token left anywhere opens no more. */
+  forgetKey(): void;
+}
