@@ -11,8 +11,9 @@ import { runTool, startHub, type HubProcess } from '../hub/test/processes';
 // The dashboard in Chromium against a hub process of its own, on the real builds.
 const PORT = 4186;
 const MAPS_HOST = 'maps.hub-e2e.test';
-const folder = mkdtempSync(join(tmpdir(), 'hub-e2e-'));
-const env = { HUB_DATA: join(folder, 'data'), HUB_MAPS_KEY: 'E2E' + 'k'.repeat(36), HUB_MAPS_STATIC_HOST: MAPS_HOST };
+// Made when the tests start, not when a worker merely loads this file.
+let folder = '';
+let env: { [name: string]: string } = {};
 const shots = process.env.HUB_SHOTS_DIR;
 let hub: HubProcess;
 
@@ -98,6 +99,8 @@ function watch(page: Page, allowed?: RegExp): () => Promise<void> {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }) => {
+  folder = mkdtempSync(join(tmpdir(), 'hub-e2e-'));
+  env = { HUB_DATA: join(folder, 'data'), HUB_MAPS_KEY: 'E2E' + 'k'.repeat(36), HUB_MAPS_STATIC_HOST: MAPS_HOST };
   await runTool(['user', 'add', 'ana'], env, `${PASSWORD}\n`);
   hub = await startHub(PORT, env);
   const page = await browser.newPage();
@@ -121,7 +124,7 @@ test.beforeAll(async ({ browser }) => {
 
 test.afterAll(async () => {
   await hub?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 test.beforeEach(async ({ page }) => {
