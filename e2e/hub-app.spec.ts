@@ -178,6 +178,8 @@ test('leaving the team hub stops the uploads and keeps the loggings', async () =
   await tapMenu(page, 'About');
   await shown(page).getByRole('button', { name: 'Leave team hub' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+  // The next question is asked only once this one has gone, or two are on screen at once.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(hubSection(page)).toBeVisible();
   await shown(page).getByRole('button', { name: 'Leave team hub' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
