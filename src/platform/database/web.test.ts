@@ -56,6 +56,27 @@ describe('the worker driver', () => {
     await expect(second).rejects.toMatchObject({ message: 'full', resultCode: 13 });
   });
 
+  it('counts the silence from the last answer, however often more is asked meanwhile', async () => {
+    const w = fakeWorker();
+    const clock = manualTimer();
+    const driver = new WorkerSqlDriver(w.port, clock.timer);
+    const outcomes: string[] = [];
+    const ask = () => driver.run('INSERT', [1]).then(() => outcomes.push('ok'), (error: Error) => outcomes.push(error.message));
+    void ask();
+    await tick();
+    w.answer([{ id: w.received[0]![0]!.id, ok: true }]);
+    // From here on the worker answers nothing, while a logging asks once a second.
+    for (let second = 0; second < 21; second++) {
+      void ask();
+      clock.advance(1_000);
+      await tick();
+    }
+    expect(w.terminated()).toBe(true);
+    expect(outcomes[0]).toBe('ok');
+    expect(outcomes.slice(1)).toEqual(Array<string>(outcomes.length - 1).fill(STALLED_TEXT));
+    expect(outcomes.length).toBeGreaterThan(1);
+  });
+
   it('gives up a worker that stays silent while answers are due; a store then opens a new one and goes on', async () => {
     const platform = createFakePlatform();
     const clock = manualTimer();

@@ -119,7 +119,8 @@ export class WorkerSqlDriver implements SqlDriver {
       this.pending.set(id, { resolve, reject });
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());
       this.outbox.push({ ...request, id });
-      this.watch();
+      // Only an answer restarts a running clock: a measure a second must not keep a dead worker waited for.
+      if (this.stall === null) this.watch();
     });
   }
 
