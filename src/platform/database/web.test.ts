@@ -72,9 +72,7 @@ describe('the worker driver', () => {
       await tick();
     }
     expect(w.terminated()).toBe(true);
-    expect(outcomes[0]).toBe('ok');
-    expect(outcomes.slice(1)).toEqual(Array<string>(outcomes.length - 1).fill(STALLED_TEXT));
-    expect(outcomes.length).toBeGreaterThan(1);
+    expect(outcomes).toEqual(['ok', ...Array<string>(21).fill(STALLED_TEXT)]);
   });
 
   it('gives up a worker that stays silent while answers are due; a store then opens a new one and goes on', async () => {
