@@ -1,12 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
+import { TEST_PORTS } from './tools/test-ports';
 
-const port = Number(process.env.E2E_PORT ?? 4190);
 // A separate build folder lets several builds be tested side by side.
 const dist = process.env.E2E_DIST ?? 'dist';
 // The same app built with a maps key (see test:e2e): the tests tagged @maps run on it.
 const mapsDist = process.env.E2E_MAPS_DIST ?? 'build-maps';
-const mapsPort = port + 1;
 
 const server = (folder: string, at: number) => ({
   command: `npx vite preview --bypass-lock --outDir ${folder} --host 127.0.0.1 --port ${at} --strictPort`,
@@ -34,8 +33,8 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', grepInvert: /@maps/, use: { baseURL: `http://127.0.0.1:${port}/` } },
-    { name: 'maps', grep: /@maps/, use: { baseURL: `http://127.0.0.1:${mapsPort}/` } },
+    { name: 'app', grepInvert: /@maps/, use: { baseURL: `http://127.0.0.1:${TEST_PORTS.app}/` } },
+    { name: 'maps', grep: /@maps/, use: { baseURL: `http://127.0.0.1:${TEST_PORTS.maps}/` } },
   ],
-  webServer: [server(dist, port), server(mapsDist, mapsPort)],
+  webServer: [server(dist, TEST_PORTS.app), server(mapsDist, TEST_PORTS.maps)],
 });

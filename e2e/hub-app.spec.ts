@@ -7,9 +7,10 @@ import { lastToast, pageTitle, tapMenu } from './app';
 import { downloadBytes } from './browser-helpers';
 import { expect, test, watchSecurityPolicy, type BrowserContext, type Locator, type Page } from './fixtures';
 import { accessibilityFaults, smallTargets } from './quality';
+import { TEST_PORTS } from '../tools/test-ports';
 
 // The phone's side of the team hub, in the app the hub serves, against a hub process of the test's own.
-const PORT = Number(process.env.E2E_HUB_PORT ?? 4196);
+const PORT = TEST_PORTS.hubApp;
 let folder: string;
 let env: Record<string, string>;
 const shots = process.env.HUB_APP_SHOTS_DIR;

@@ -7,9 +7,10 @@ import { namedZone } from '../src/lib/zone';
 import { measureChecksum, type WireLogging } from '../src/lib/hub-protocol';
 import { PASSWORD, sampleMeasures } from '../hub/test/fixtures';
 import { runTool, startHub, type HubProcess } from '../hub/test/processes';
+import { TEST_PORTS } from '../tools/test-ports';
 
 // The dashboard in Chromium against a hub process of its own, on the real builds.
-const PORT = 4186;
+const PORT = TEST_PORTS.hubDashboard;
 const MAPS_HOST = 'maps.hub-e2e.test';
 // Made when the tests start, not when a worker merely loads this file.
 let folder = '';

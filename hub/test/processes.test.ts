@@ -6,6 +6,7 @@ import type { WireLoggingState } from '../../src/lib/hub-protocol';
 import { freshPostgres, TEST_DATABASE_URL } from './engines';
 import { PASSWORD, sample, type Sample } from './fixtures';
 import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { TEST_PORTS } from '../../tools/test-ports';
 
 const builds = fakeBuilds();
 const started: HubProcess[] = [];
@@ -53,7 +54,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two hub processes on one PostgreSQL databas
     const db = await freshPostgres();
     const env = { DATABASE_URL: db.url };
     try {
-      const [one, two] = await Promise.all([hub(4186, env), hub(4187, env)]);
+      const [one, two] = await Promise.all([hub(TEST_PORTS.hubProcesses, env), hub(TEST_PORTS.hubProcesses + 1, env)]);
       const token = await enrol(env, one.url, 'shared phone');
       expect((await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`)).code).toBe(0);
       const s = sample(30_000);
@@ -88,8 +89,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two hub processes on one PostgreSQL databas
 });
 
 const killCases = [
-  { name: 'PGlite', port: 4188, pg: false },
-  ...(TEST_DATABASE_URL ? [{ name: 'PostgreSQL', port: 4188, pg: true }] : []),
+  { name: 'PGlite', port: TEST_PORTS.hubProcesses, pg: false },
+  ...(TEST_DATABASE_URL ? [{ name: 'PostgreSQL', port: TEST_PORTS.hubProcesses, pg: true }] : []),
 ];
 
 describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ port, pg }) => {

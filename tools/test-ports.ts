@@ -1,0 +1,15 @@
+// Every port a test opens comes from one setting, E2E_PORT, so two runs can share a machine.
+const base = Number(process.env.E2E_PORT ?? 4190);
+
+export const TEST_PORTS = {
+  /** The plain build under `vite preview`. */
+  app: base,
+  /** The build with a test maps key. */
+  maps: base + 1,
+  /** The hub process of the dashboard's end-to-end tests. */
+  hubDashboard: base + 2,
+  /** The hub process that serves the app in the hub's end-to-end tests. */
+  hubApp: base + 3,
+  /** The hub processes of the hub's process tests: this one and the next. */
+  hubProcesses: base + 4,
+} as const;
