@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
 import { recordDeleted } from '../db/queries/deleted-loggings';
 import { listDevices } from '../db/queries/devices';
@@ -9,6 +10,7 @@ import { findPhoto } from '../db/queries/photos';
 import { loggingCsv } from '../formats/csv';
 import { detail, detailSchema, listItem, listItemSchema, type MapSettings } from '../formats/logging-json';
 import { requireUser } from '../http/auth';
+import { attachment } from '../http/disposition';
 import { errorResponses, HttpError } from '../http/errors';
 import { noQuery, photoParams, uuidParams } from './schemas';
 
@@ -18,7 +20,8 @@ const cursor = { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[A-Za
 
 /** The dashboard's data: complete loggings only, for a signed-in user. */
 export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapSettings): void {
-  const preHandler = requireUser(engine);
+  // On request, before the query or the body is validated: signed out learns nothing of the schema.
+  const onRequest = requireUser(engine);
   const complete = async (uuid: string) => {
     const row = await findComplete(engine, uuid.toLowerCase());
     if (row === null) throw new HttpError(404, 'no such logging');
@@ -28,7 +31,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
   app.get(
     '/dashboard/api/devices',
     {
-      preHandler,
+      onRequest,
       schema: {
         querystring: noQuery,
         response: {
@@ -50,7 +53,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
   app.get(
     '/dashboard/api/loggings',
     {
-      preHandler,
+      onRequest,
       schema: {
         querystring: {
           type: 'object',
@@ -85,6 +88,10 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
     },
     async (request) => {
       const q = request.query as { device?: string; from?: string; to?: string; sort?: SortKey; order?: 'asc' | 'desc'; after?: string; before?: string; count?: 'exact' };
+      for (const [name, value] of [['from', q.from], ['to', q.to]] as const) {
+        const [y, m, d] = (value ?? '').split('-').map(Number);
+        if (value !== undefined && !isCalendarDay(y!, m!, d!)) throw new HttpError(400, `${name} is a day that does not exist: ${value}`);
+      }
       if (q.after !== undefined && q.before !== undefined) throw new HttpError(400, 'give after or before, not both');
       const filter = {
         ...(q.device !== undefined && { deviceId: Number(q.device) }),
@@ -109,7 +116,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
 
   app.get(
     '/dashboard/api/loggings/:uuid',
-    { preHandler, schema: { params: uuidParams, querystring: noQuery, response: { 200: detailSchema, ...errorResponses() } } },
+    { onRequest, schema: { params: uuidParams, querystring: noQuery, response: { 200: detailSchema, ...errorResponses() } } },
     async (request) => {
       const row = await complete((request.params as { uuid: string }).uuid);
       return detail(row, await selectMeasures(engine, row.id), maps);
@@ -118,13 +125,13 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
 
   app.get(
     '/dashboard/api/loggings/:uuid/csv',
-    { preHandler, schema: { params: uuidParams, querystring: noQuery, response: errorResponses() } },
+    { onRequest, schema: { params: uuidParams, querystring: noQuery, response: errorResponses() } },
     async (request, reply) => {
       const row = await complete((request.params as { uuid: string }).uuid);
       const { name, text } = loggingCsv(row, await selectMeasures(engine, row.id));
       return reply
         .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${name.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header('Content-Disposition', attachment(name))
         .header('Cache-Control', 'no-store')
         .send(Buffer.from(text, 'utf8'));
     },
@@ -132,7 +139,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
 
   app.get(
     '/dashboard/api/loggings/:uuid/photos/:id_picture',
-    { preHandler, schema: { params: photoParams, querystring: noQuery, response: errorResponses() } },
+    { onRequest, schema: { params: photoParams, querystring: noQuery, response: errorResponses() } },
     async (request, reply) => {
       const params = request.params as { uuid: string; id_picture: string };
       const row = await complete(params.uuid);
@@ -144,7 +151,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
 
   app.delete(
     '/dashboard/api/loggings/:uuid',
-    { preHandler, schema: { params: uuidParams, querystring: noQuery, response: { 204: { type: 'null' }, ...errorResponses() } } },
+    { onRequest, schema: { params: uuidParams, querystring: noQuery, response: { 204: { type: 'null' }, ...errorResponses() } } },
     async (request, reply) => {
       const uuid = (request.params as { uuid: string }).uuid.toLowerCase();
       const deleted = await engine.transaction(async (tx) => {
