@@ -104,16 +104,24 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     const devices = (await get('/dashboard/api/devices')).json<{ id: number; name: string }[]>();
     const idOf = (name: string) => devices.find((d) => d.name === name)!.id;
     const page1 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}`)).json();
-    expect(page1).toMatchObject({ total: 23, page: 1, pageSize: 20 });
+    expect(page1).toMatchObject({ total: 23, totalExact: true, pageSize: 20, previous: null });
     expect(page1.items).toHaveLength(20);
-    const page2 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&page=2`)).json();
+    const page2 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&after=${page1.next}`)).json();
     expect(page2.items).toHaveLength(3);
+    expect(page2.next).toBeNull();
+    const back = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&before=${page2.previous}`)).json();
+    expect(back.items).toEqual(page1.items);
     const starts = [...page1.items, ...page2.items].map((i: { dateStart: string }) => Date.parse(i.dateStart));
     expect(starts).toEqual([...starts].sort((x, y) => y - x));
 
     const fifth = (await get('/dashboard/api/loggings?from=2018-04-05&to=2018-04-05')).json();
     expect(fifth.items.map((i: { dateStart: string }) => i.dateStart.slice(0, 10))).toEqual(new Array(fifth.total).fill('04/05/2018'));
     expect(fifth.items[0]).toMatchObject({ device: 'list phone B', dateStart: '04/05/2018 11:59:59 PM' });
+    const byCount = (await get('/dashboard/api/loggings?sort=measures&order=desc')).json();
+    expect(byCount.items[0].measures).toBeGreaterThanOrEqual(byCount.items.at(-1).measures);
+    for (const q of ['after=x&before=x', 'after=bm90IGEgY3Vyc29y', `sort=probe&after=${page1.next}`, 'sort=comment', 'page=2']) {
+      expect((await get(`/dashboard/api/loggings?${q}`)).statusCode, q).toBe(400);
+    }
     for (const query of ['from=2018-13-01', 'from=2017-02-29', 'to=2017-02-31', 'from=0000-01-01', 'to=2018-04-31']) {
       const res = await get(`/dashboard/api/loggings?${query}`);
       expect(res.statusCode, query).toBe(400);

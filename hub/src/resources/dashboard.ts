@@ -3,7 +3,8 @@ import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
 import { recordDeleted } from '../db/queries/deleted-loggings';
 import { listDevices } from '../db/queries/devices';
-import { deleteLogging, findComplete, listLoggings } from '../db/queries/loggings';
+import { BadCursor, countLoggings, listPage, SORT_KEYS, type SortKey } from '../db/queries/logging-list';
+import { deleteLogging, findComplete } from '../db/queries/loggings';
 import { selectMeasures } from '../db/queries/measures';
 import { findPhoto } from '../db/queries/photos';
 import { loggingCsv } from '../formats/csv';
@@ -15,6 +16,7 @@ import { noQuery, photoParams, uuidParams } from './schemas';
 
 const day = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' } as const;
 export const PAGE_SIZE = 20;
+const cursor = { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 /** The dashboard's data: complete loggings only, for a signed-in user. */
 export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapSettings): void {
@@ -56,33 +58,59 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { device: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' }, from: day, to: day, page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' } },
+          properties: {
+            device: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+            from: day,
+            to: day,
+            sort: { type: 'string', enum: Object.keys(SORT_KEYS) },
+            order: { type: 'string', enum: ['asc', 'desc'] },
+            after: cursor,
+            before: cursor,
+            count: { type: 'string', enum: ['exact'] },
+          },
         },
         response: {
           200: {
             type: 'object',
-            required: ['items', 'total', 'page', 'pageSize'],
-            properties: { items: { type: 'array', items: listItemSchema }, total: { type: 'integer' }, page: { type: 'integer' }, pageSize: { type: 'integer' } },
+            required: ['items', 'pageSize', 'next', 'previous', 'total', 'totalExact'],
+            properties: {
+              items: { type: 'array', items: listItemSchema },
+              pageSize: { type: 'integer' },
+              next: { type: ['string', 'null'] },
+              previous: { type: ['string', 'null'] },
+              total: { type: 'integer' },
+              totalExact: { type: 'boolean' },
+            },
           },
           ...errorResponses(),
         },
       },
     },
     async (request) => {
-      const q = request.query as { device?: string; from?: string; to?: string; page?: string };
+      const q = request.query as { device?: string; from?: string; to?: string; sort?: SortKey; order?: 'asc' | 'desc'; after?: string; before?: string; count?: 'exact' };
       for (const [name, value] of [['from', q.from], ['to', q.to]] as const) {
         const [y, m, d] = (value ?? '').split('-').map(Number);
         if (value !== undefined && !isCalendarDay(y!, m!, d!)) throw new HttpError(400, `${name} is a day that does not exist: ${value}`);
       }
-      const page = Number(q.page ?? 1);
-      const { rows, total } = await listLoggings(engine, {
+      if (q.after !== undefined && q.before !== undefined) throw new HttpError(400, 'give after or before, not both');
+      const filter = {
         ...(q.device !== undefined && { deviceId: Number(q.device) }),
         ...(q.from !== undefined && { fromDay: q.from }),
         ...(q.to !== undefined && { toDay: q.to }),
-        limit: PAGE_SIZE,
-        offset: (page - 1) * PAGE_SIZE,
-      });
-      return { items: rows.map(listItem), total, page, pageSize: PAGE_SIZE };
+      };
+      const sort = q.sort ?? 'start';
+      // Newest first by default; a sort by another column starts from its smallest values.
+      const descending = (q.order ?? (sort === 'start' ? 'desc' : 'asc')) === 'desc';
+      try {
+        const [page, count] = await Promise.all([
+          listPage(engine, { ...filter, sort, descending, limit: PAGE_SIZE, ...(q.after !== undefined && { after: q.after }), ...(q.before !== undefined && { before: q.before }) }),
+          countLoggings(engine, filter, q.count === 'exact'),
+        ]);
+        return { items: page.rows.map(listItem), pageSize: PAGE_SIZE, next: page.next, previous: page.previous, total: count.total, totalExact: count.exact };
+      } catch (error) {
+        if (error instanceof BadCursor) throw new HttpError(400, error.message);
+        throw error;
+      }
     },
   );
 
