@@ -1,12 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
 import { errorResponses, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
-import { adminRoutes } from './resources/admin';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { loggingRoutes } from './resources/loggings';
@@ -17,8 +15,11 @@ export type ServerConfig = Pick<
   'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours'
 >;
 
+// Values are refused when out of type, never converted: a text "5" stays apart from 5.
+export const STRICT_AJV = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } };
+
 /** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, logger = false, admin?: { secret: string; settings: CliSettings }): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
   const app = Fastify({
     logger: logger && {
       // Tokens and cookies never reach the log; enrolment codes travel in a fragment and never arrive at all.
@@ -26,8 +27,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
     },
     bodyLimit: config.limits.requestBytes,
     trustProxy: config.trustProxy,
-    // Values are refused when out of type, never converted: a text "5" stays apart from 5.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: STRICT_AJV,
     return503OnClosing: true,
   });
   app.decorateRequest('device', null);
@@ -42,7 +42,6 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
-  if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
   // Built files: any query (a cache-buster) is allowed and ignored.
   const files = { schema: { querystring: { type: 'object' }, response: errorResponses() } };

@@ -1,15 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { runCommand, type CliSettings } from '../cli/commands';
-import { sameText } from '../auth/secrets';
 import type { Engine } from '../db/engine';
-import { errorResponses, HttpError } from '../http/errors';
+import { errorResponses, installErrorHandling } from '../http/errors';
+import { STRICT_AJV } from '../server';
 import { noQuery } from './schemas';
 
 /**
- * The command-line tool's commands, run by the serving hub for the tool of the same
- * machine while PGlite's folder is held by the hub. Loopback only, with the folder's secret.
+ * The command-line tool's channel to the hub that holds PGlite's folder: a server of its own
+ * on a Unix socket inside the folder (mode 0600), never on the TCP port, so no proxy or
+ * other user of the machine can reach it; whoever can open the socket can read the database anyway.
  */
-export function adminRoutes(app: FastifyInstance, engine: Engine, secret: string, settings: CliSettings): void {
+export function buildAdminServer(engine: Engine, settings: CliSettings): FastifyInstance {
+  const app = Fastify({ logger: false, ajv: STRICT_AJV });
+  installErrorHandling(app);
+  app.get('/admin/hub', { schema: { querystring: noQuery } }, async () => ({ pid: process.pid }));
   app.post(
     '/admin/command',
     {
@@ -25,14 +29,11 @@ export function adminRoutes(app: FastifyInstance, engine: Engine, secret: string
       },
     },
     async (request) => {
-      // The socket's own address: a forwarded-for header must not make a remote client look local.
-      const from = request.socket.remoteAddress ?? '';
-      const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-      if (!/^(127\.|::1$|::ffff:127\.)/.test(from) || !sameText(given, secret)) throw new HttpError(403, 'not allowed');
       const { args, password } = request.body as { args: string[]; password?: string };
       const lines: string[] = [];
       const code = await runCommand(engine, args, { out: (l) => lines.push(l), password: async () => password ?? '' }, settings);
       return { code, out: lines.join('\n') };
     },
   );
+  return app;
 }
