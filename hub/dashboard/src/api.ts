@@ -3,12 +3,12 @@ import type { Detail, Device, ListItem, LoggingPage, Me, WireProblem } from '../
 // The shapes are the hub's own, from the shared protocol module (types only: no schema code in the dashboard).
 export type { Detail, Device, ListItem, LoggingPage as Page };
 
-/** What the list's filter holds: the route's query, with the page as a number. */
 export interface ListQuery {
   device?: string;
   from?: string;
   to?: string;
-  page?: number;
+  after?: string;
+  before?: string;
 }
 
 /** The session ended or never began: the dashboard shows the sign-in. */
@@ -38,7 +38,8 @@ export const api = {
     if (q.device) params.set('device', q.device);
     if (q.from) params.set('from', q.from);
     if (q.to) params.set('to', q.to);
-    if (q.page && q.page > 1) params.set('page', String(q.page));
+    if (q.after) params.set('after', q.after);
+    if (q.before) params.set('before', q.before);
     const text = params.toString();
     return call<LoggingPage>(`/loggings${text ? `?${text}` : ''}`);
   },

@@ -3,7 +3,8 @@ import type { Detail, ListItem, WireMeasure } from '../../../src/lib/hub-protoco
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
-import type { ListRow, LoggingRow } from '../db/queries/loggings';
+import type { ListRow } from '../db/queries/logging-list';
+import type { LoggingRow } from '../db/queries/loggings';
 
 /** An average as the phone's details page writes it: two decimals, shortest form; "-" when nothing to average. */
 export function averageText(mean: number | null): string {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { PROBLEMS, problemBody, WireProblem, type Problem } from '../../../src/lib/hub-protocol';
+import { isConnectionFailure } from '../db/engine';
 
 /** A refusal of the catalogue, with a detail for people and what a sender needs to go on. */
 export class HttpError extends Error {
@@ -36,6 +37,11 @@ const FASTIFY_PROBLEMS: Record<string, Problem> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(problemBody(error.problem, error.detail, error.extra));
+    if (isConnectionFailure(error)) {
+      // Each step is one transaction, kept whole or not at all, and harmless to repeat: the sender tries again.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send(problemBody(PROBLEMS.databaseUnavailable));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);

@@ -14,15 +14,16 @@ interface Limits {
 /** The phone's upload routes, all behind a device token. */
 export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: Limits): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const preHandler = requireDevice(engine);
+  // On request, before the body is parsed or validated: a client without a token learns nothing of the schema.
+  const onRequest = requireDevice(engine);
   const deviceOf = (request: { device: { id: number } | null }) => request.device!.id;
   const route = <S extends { response: Record<number, unknown> }>(schema: S) => ({ ...schema, response: withRefusals(schema.response) });
 
-  app.get(ROUTES.state.url, { preHandler, schema: route(ROUTES.state.schema) }, (request) =>
+  app.get(ROUTES.state.url, { onRequest, schema: route(ROUTES.state.schema) }, (request) =>
     uploads.getState(engine, request.params.uuid.toLowerCase(), deviceOf(request)),
   );
 
-  app.put(ROUTES.announce.url, { preHandler, schema: route(ROUTES.announce.schema) }, async (request, reply) => {
+  app.put(ROUTES.announce.url, { onRequest, schema: route(ROUTES.announce.schema) }, async (request, reply) => {
     const { created, state } = await uploads.announce(engine, request.params.uuid.toLowerCase(), deviceOf(request), request.body);
     return reply.code(created ? 201 : 200).send(state);
   });
@@ -30,7 +31,7 @@ export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: 
   app.put(
     ROUTES.measures.url,
     {
-      preHandler,
+      onRequest,
       // Counted before the schema walks every measure, so an oversized batch costs little.
       preValidation: async (request) => {
         const body: unknown = request.body;
@@ -47,18 +48,18 @@ export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: 
     },
   );
 
-  app.put(ROUTES.photo.url, { preHandler, bodyLimit: limits.photoBytes, schema: route(ROUTES.photo.schema) }, async (request) => {
+  app.put(ROUTES.photo.url, { onRequest, bodyLimit: limits.photoBytes, schema: route(ROUTES.photo.schema) }, async (request) => {
     const jpeg: unknown = request.body;
     if (!Buffer.isBuffer(jpeg) || jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8 || jpeg[2] !== 0xff) throw new HttpError(PROBLEMS.notJpeg);
     const id = Number(request.params.id_picture);
     return { pictureIdsHeld: await uploads.addPhoto(engine, request.params.uuid.toLowerCase(), deviceOf(request), id, jpeg) };
   });
 
-  app.post(ROUTES.complete.url, { preHandler, schema: route(ROUTES.complete.schema) }, (request) =>
+  app.post(ROUTES.complete.url, { onRequest, schema: route(ROUTES.complete.schema) }, (request) =>
     uploads.complete(engine, request.params.uuid.toLowerCase(), deviceOf(request)),
   );
 
-  app.put(ROUTES.comment.url, { preHandler, schema: route(ROUTES.comment.schema) }, (request) => {
+  app.put(ROUTES.comment.url, { onRequest, schema: route(ROUTES.comment.schema) }, (request) => {
     const { comment, changedAt } = request.body;
     return uploads.setComment(engine, request.params.uuid.toLowerCase(), deviceOf(request), comment, changedAt);
   });

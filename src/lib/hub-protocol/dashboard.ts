@@ -42,18 +42,38 @@ export const Detail = Type.Object({
 });
 export type Detail = Type.Static<typeof Detail>;
 
+/** The list's sort columns; the newest start first unless another is asked for. */
+export const LIST_SORTS = ['start', 'measures', 'turbidity', 'temperature', 'probe', 'device'] as const;
+export type ListSort = (typeof LIST_SORTS)[number];
+const Cursor = Type.String({ minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9_-]+$' });
+
 export const ListQuery = Type.Object(
   {
     device: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
     from: Type.Optional(Day),
     to: Type.Optional(Day),
-    page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,6}$' })),
+    sort: Type.Optional(Type.Union(LIST_SORTS.map((s) => Type.Literal(s)))),
+    order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+    /** The page after this cursor, or before it; the first page when neither is given. */
+    after: Type.Optional(Cursor),
+    before: Type.Optional(Cursor),
+    /** "exact": count every logging, not only up to the estimate's threshold. */
+    count: Type.Optional(Type.Literal('exact')),
   },
   { additionalProperties: false },
 );
 export type ListQuery = Type.Static<typeof ListQuery>;
 
-export const LoggingPage = Type.Object({ items: Type.Array(ListItem), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() });
+/** One page of the list; `next` and `previous` are the cursors of the pages beside it. */
+export const LoggingPage = Type.Object({
+  items: Type.Array(ListItem),
+  pageSize: Type.Integer(),
+  next: Type.Union([Type.String(), Type.Null()]),
+  previous: Type.Union([Type.String(), Type.Null()]),
+  /** Exact when `totalExact`, else the database's estimate. */
+  total: Type.Integer(),
+  totalExact: Type.Boolean(),
+});
 export type LoggingPage = Type.Static<typeof LoggingPage>;
 
 export const Device = Type.Object({ id: Type.Integer(), name: Type.String(), enrolled: Type.Boolean(), revoked: Type.Boolean() });

@@ -3,6 +3,7 @@
  * for queries and a text kept as sent. No schema code here, so the phone's start and the
  * database worker can use it without the schemas.
  */
+import { isCalendarDay } from '../dates';
 import { Sha256 } from '../sha256';
 import { DATE_TEXT_PATTERN } from './limits';
 import type { WireMeasure, WireValue } from './shapes';
@@ -30,9 +31,11 @@ export function measureChecksum(measures: Iterable<WireMeasure>): string {
 
 const DATE_TEXT = new RegExp(DATE_TEXT_PATTERN);
 
-/** True for a DateText such as "03/15/2017 2:05:09 PM". */
+/** True for a DateText such as "03/15/2017 2:05:09 PM" of a day that exists (not 02/31, not year 0). */
 export function isDateText(text: unknown): text is string {
-  return typeof text === 'string' && DATE_TEXT.test(text);
+  if (typeof text !== 'string' || !DATE_TEXT.test(text)) return false;
+  const [month, day, year] = text.slice(0, 10).split('/').map(Number);
+  return isCalendarDay(year!, month!, day!);
 }
 
 /** A wire value as text where the hub keeps it beside its number, so texts come back unchanged. */

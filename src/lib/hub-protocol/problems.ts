@@ -18,6 +18,8 @@ export const PROBLEMS = {
   invalidJson: { status: 400, code: 'invalid-json', message: 'the body is not valid JSON' },
   invalidRequest: { status: 400, code: 'invalid-request', message: 'the request does not fit the protocol' },
   unknownTimeZone: { status: 400, code: 'unknown-time-zone', message: 'the hub does not know this time zone' },
+  noSuchDay: { status: 400, code: 'no-such-day', message: 'a day that does not exist' },
+  badCursor: { status: 400, code: 'bad-cursor', message: 'this page cursor is not one the hub gave' },
   pictureIdTwice: { status: 400, code: 'picture-id-twice', message: 'pictureIds holds an id twice' },
   commentTimeWithoutComment: { status: 400, code: 'comment-time-without-comment', message: 'commentChangedAt without a comment' },
   tokenMissing: { status: 401, code: 'token-missing', message: 'missing device token: send Authorization: Bearer <token>' },
@@ -44,6 +46,7 @@ export const PROBLEMS = {
   checksumMismatch: { status: 422, code: 'checksum-mismatch', message: 'the measures do not match the announced checksum: send them again from index 0' },
   tooManyAttempts: { status: 429, code: 'too-many-attempts', message: 'too many failed attempts' },
   internal: { status: 500, code: 'internal', message: 'internal error' },
+  databaseUnavailable: { status: 503, code: 'database-unavailable', message: 'the database is unavailable: try again in a moment' },
 } as const satisfies Record<string, Problem>;
 
 export type ProblemName = keyof typeof PROBLEMS;
