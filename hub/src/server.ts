@@ -1,12 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { CliSettings } from './cli/commands';
+import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
-import { errorResponses, installErrorHandling } from './http/errors';
+import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
-import { adminRoutes } from './resources/admin';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { loggingRoutes } from './resources/loggings';
@@ -17,8 +16,11 @@ export type ServerConfig = Pick<
   'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours'
 >;
 
+// Values are refused when out of type, never converted: a text "5" stays apart from 5.
+export const STRICT_AJV = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } };
+
 /** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, logger = false, admin?: { secret: string; settings: CliSettings }): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
   const app = Fastify({
     logger: logger && {
       // Tokens and cookies never reach the log; enrolment codes travel in a fragment and never arrive at all.
@@ -26,8 +28,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
     },
     bodyLimit: config.limits.requestBytes,
     trustProxy: config.trustProxy,
-    // Values are refused when out of type, never converted: a text "5" stays apart from 5.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: STRICT_AJV,
     return503OnClosing: true,
   });
   app.decorateRequest('device', null);
@@ -42,19 +43,18 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
-  if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
   // Built files: any query (a cache-buster) is allowed and ignored.
-  const files = { schema: { querystring: { type: 'object' }, response: errorResponses() } };
+  const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };
   app.get('/dashboard', files, (_request, reply) => reply.redirect('/dashboard/', 301));
   app.get('/dashboard/*', files, (request, reply) => {
     const path = request.url.split('?')[0]!.slice('/dashboard'.length);
-    if (path.startsWith('/api/')) throw Object.assign(new Error(`no such route: ${request.method} ${request.url}`), { statusCode: 404 });
+    if (path.startsWith('/api/')) throw new HttpError(PROBLEMS.notFound, `no such route: ${request.method} ${path}`);
     return sendFile(request, reply, config.dashboardDist, path, 'the dashboard is not built: run npm run hub:build');
   });
   app.get('/*', files, (request, reply) => {
     const path = request.url.split('?')[0]!;
-    if (path.startsWith('/api/')) throw Object.assign(new Error(`no such route: ${request.method} ${path}`), { statusCode: 404 });
+    if (path.startsWith('/api/')) throw new HttpError(PROBLEMS.notFound, `no such route: ${request.method} ${path}`);
     return sendFile(request, reply, config.appDist, path, 'the app is not built: run npm run build');
   });
   return app;
