@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PROBLEMS } from '../../src/lib/hub-protocol';
-import type { HubConfig } from './config';
+import type { HubConfig, TrustProxy } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
@@ -19,6 +19,16 @@ export type ServerConfig = Pick<
 // Values are refused when out of type, never converted: a text "5" stays apart from 5.
 export const STRICT_AJV = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } };
 
+/**
+ * Fastify's own hop count believes no proxy at all; a count here means exactly so many
+ * hops nearest the hub, and a list exactly those addresses.
+ */
+function proxyTrust(trust: TrustProxy): false | string | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.join(',');
+}
+
 /** The hub's HTTP side on a database that is already migrated. */
 export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
   const app = Fastify({
@@ -27,7 +37,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: config.limits.requestBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     ajv: STRICT_AJV,
     return503OnClosing: true,
   });

@@ -22,7 +22,7 @@ describe("the running hub's command channel", () => {
   });
 
   it('is not on the HTTP port at all, behind a proxy or not', async () => {
-    const app = buildServer(engine, testConfig({ trustProxy: true }));
+    const app = buildServer(engine, testConfig({ trustProxy: 1 }));
     for (const headers of [{}, { 'x-forwarded-for': '127.0.0.1' }]) {
       const res = await app.inject({ method: 'POST', url: '/admin/command', remoteAddress: '127.0.0.1', headers, payload: { args: ['device', 'add', 'phone 2'] } });
       expect(res.statusCode).toBe(404);
