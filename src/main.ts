@@ -36,6 +36,7 @@ import { IonicStandingNotice } from './platform/database/notice';
 import type { Locks } from './platform/database/tab-lock';
 import { storeForKind } from './providers/record-store';
 import { TeamHub } from './app/team-hub/team-hub';
+import { ProbeSession } from './session/probe-session';
 
 declare global {
   interface Window {
@@ -98,14 +99,16 @@ function start(): void {
     hub: new WebHubLink(ui, enrolment),
   };
 
-  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
+  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs, timeZone: () => clock.timeZone() }));
 
   const menu = new IonicSideMenu(ui);
   const shell = new Shell(document.body, ui, menu);
   const nav = new Navigation(platform, (task) => shell.afterShown(task));
   const state = new AppState(settings);
   const hub = new TeamHub({ platform, store, state });
-  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub };
+  // The one probe session: the link, the watchdog, the rename and the running logging outlive every page.
+  const session = new ProbeSession({ platform, store, state, hub });
+  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub, session };
   nav.setFactory(pageFactory(ctx));
   shell.start(new MyApp(ctx), nav);
 }

@@ -13,14 +13,16 @@ export interface BrowserStoreOptions {
   ui: UiThread;
   log: ConsoleLog;
   dialogs: Dialogs;
+  /** The phone's zone now, which loggings of builds that kept none take once. */
+  timeZone: () => string;
 }
 
 /** The record store of the browser build: SQLite in a worker. Make it once this tab holds the database. */
-export function createBrowserStore({ kind, ui, log, dialogs }: BrowserStoreOptions): SqliteProvider {
+export function createBrowserStore({ kind, ui, log, dialogs, timeZone }: BrowserStoreOptions): SqliteProvider {
   const open = reportingOpener({
     ui,
     dialogs,
     openDriver: () => WorkerSqlDriver.open(DATABASE_FILE),
   });
-  return new SqliteProvider({ kind, ui, log, open });
+  return new SqliteProvider({ kind, ui, log, open, timeZone });
 }

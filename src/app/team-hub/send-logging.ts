@@ -1,6 +1,6 @@
 import { addMeasures, HUB_API, type WireLoggingState } from '../../lib/hub-protocol';
 import { answerError, answerKind, heldIn, photoBytes, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
-import type { Measure } from '../../lib/records';
+import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
 import type { HubAnswer, HubRequest } from '../../platform/hub';
@@ -102,7 +102,8 @@ export class LoggingUpload {
 
   private announce(): void {
     const { record, entry } = this.work;
-    const body = wireLogging(record, entry, this.totals!, this.env.platform.clock.timeZone());
+    // The logging's own zone: its dates were written in it, wherever the phone is now.
+    const body = wireLogging(record, entry, this.totals!, zoneOfRecord(record, this.env.platform.clock.timeZone()));
     this.ask({ method: 'PUT', url: this.url, json: body }, (answer) => {
       if (!this.ok(answer)) return;
       // The hub holds the comment announced with it, as of that change.
