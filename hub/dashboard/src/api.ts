@@ -1,24 +1,14 @@
-import type { Detail, ListItem } from '../../src/formats/logging-json';
+import type { Detail, Device, ListItem, LoggingPage, Me, WireProblem } from '../../../src/lib/hub-protocol';
 
-export type { Detail, ListItem };
-
-export interface Page {
-  items: ListItem[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
-export interface Device {
-  id: number;
-  name: string;
-}
+// The shapes are the hub's own, from the shared protocol module (types only: no schema code in the dashboard).
+export type { Detail, Device, ListItem, LoggingPage as Page };
 
 export interface ListQuery {
   device?: string;
   from?: string;
   to?: string;
-  page?: number;
+  after?: string;
+  before?: string;
 }
 
 /** The session ended or never began: the dashboard shows the sign-in. */
@@ -30,7 +20,7 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
   const res = await fetch(BASE + path, { credentials: 'same-origin', ...init });
   if (res.status === 401) throw new SignedOut('sign in first');
   if (!res.ok) {
-    const body = (await res.json().catch(() => ({}))) as { error?: string };
+    const body = (await res.json().catch(() => ({}))) as Partial<WireProblem>;
     throw new Error(body.error ?? `the hub answered ${res.status}`);
   }
   return (res.status === 204 ? undefined : await res.json()) as T;
@@ -39,18 +29,19 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
 const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 export const api = {
-  me: () => call<{ name: string | null }>('/session'),
+  me: () => call<Me>('/session'),
   signIn: (name: string, password: string) => call<{ name: string }>('/session', json({ name, password })),
   signOut: () => call<void>('/session', { method: 'DELETE' }),
   devices: () => call<Device[]>('/devices'),
-  list(q: ListQuery): Promise<Page> {
+  list(q: ListQuery): Promise<LoggingPage> {
     const params = new URLSearchParams();
     if (q.device) params.set('device', q.device);
     if (q.from) params.set('from', q.from);
     if (q.to) params.set('to', q.to);
-    if (q.page && q.page > 1) params.set('page', String(q.page));
+    if (q.after) params.set('after', q.after);
+    if (q.before) params.set('before', q.before);
     const text = params.toString();
-    return call<Page>(`/loggings${text ? `?${text}` : ''}`);
+    return call<LoggingPage>(`/loggings${text ? `?${text}` : ''}`);
   },
   logging: (uuid: string) => call<Detail>(`/loggings/${uuid}`),
   remove: (uuid: string) => call<void>(`/loggings/${uuid}`, { method: 'DELETE' }),

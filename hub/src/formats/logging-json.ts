@@ -1,25 +1,14 @@
-import { loggingSeries, type ChartSeries } from '../../../src/lib/chart-series';
-import type { WireMeasure } from '../../../src/lib/hub-protocol';
+import { loggingSeries } from '../../../src/lib/chart-series';
+import type { Detail, ListItem, WireMeasure } from '../../../src/lib/hub-protocol';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
-import type { ListRow, LoggingRow } from '../db/queries/loggings';
+import type { ListRow } from '../db/queries/logging-list';
+import type { LoggingRow } from '../db/queries/loggings';
 
 /** An average as the phone's details page writes it: two decimals, shortest form; "-" when nothing to average. */
 export function averageText(mean: number | null): string {
   return mean === null ? '-' : shortestNumber(roundTwoDecimals(mean));
-}
-
-export interface ListItem {
-  uuid: string;
-  device: string;
-  probe: string | null;
-  dateStart: string;
-  dateEnd: string | null;
-  measures: number;
-  photos: number;
-  averageTurbidity: string;
-  averageTemperature: string;
 }
 
 export function listItem(r: ListRow): ListItem {
@@ -34,31 +23,6 @@ export function listItem(r: ListRow): ListItem {
     averageTurbidity: averageText(r.turbidity_mean),
     averageTemperature: averageText(r.temperature_mean),
   };
-}
-
-export const listItemSchema = {
-  type: 'object',
-  required: ['uuid', 'device', 'probe', 'dateStart', 'dateEnd', 'measures', 'photos', 'averageTurbidity', 'averageTemperature'],
-  properties: {
-    uuid: { type: 'string' },
-    device: { type: 'string' },
-    probe: { type: ['string', 'null'] },
-    dateStart: { type: 'string' },
-    dateEnd: { type: ['string', 'null'] },
-    measures: { type: 'integer' },
-    photos: { type: 'integer' },
-    averageTurbidity: { type: 'string' },
-    averageTemperature: { type: 'string' },
-  },
-} as const;
-
-export interface Detail extends ListItem {
-  comment: string | null;
-  timeZone: string;
-  position: string | null;
-  mapUrl: string | null;
-  pictureIds: number[];
-  chart: ChartSeries;
 }
 
 export interface MapSettings {
@@ -84,25 +48,3 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
     chart: loggingSeries({ dateStart: row.date_start, dateEnd: row.date_end }, measures, namedZone(row.time_zone)),
   };
 }
-
-export const detailSchema = {
-  type: 'object',
-  required: [...listItemSchema.required, 'comment', 'timeZone', 'position', 'mapUrl', 'pictureIds', 'chart'],
-  properties: {
-    ...listItemSchema.properties,
-    comment: { type: ['string', 'null'] },
-    timeZone: { type: 'string' },
-    position: { type: ['string', 'null'] },
-    mapUrl: { type: ['string', 'null'] },
-    pictureIds: { type: 'array', items: { type: 'integer' } },
-    chart: {
-      type: 'object',
-      required: ['labels', 'dataTurb', 'dataTemp'],
-      properties: {
-        labels: { type: 'array', items: { type: 'string' } },
-        dataTurb: { type: 'array', items: { type: ['number', 'null'] } },
-        dataTemp: { type: 'array', items: { type: ['number', 'null'] } },
-      },
-    },
-  },
-} as const;
