@@ -46,6 +46,8 @@ export class LoggingWrites {
   id: number | null = null;
   /** No longer waiting for the store: the end date is stored. */
   finished = false;
+  /** The store has answered the end date's write, either way. */
+  ended = false;
 
   /** The measures the store has not confirmed, in the order of capture. */
   private readonly unstored: MeasureRow[] = [];
@@ -154,12 +156,14 @@ export class LoggingWrites {
     this.parts.store.endLogging(id, dateEnd).then(
       () => {
         this.answered(this.endToken);
+        this.ended = true;
         this.finished = true;
         this.trouble.recovered(this);
         this.parts.hub.loggingFinished(id);
       },
       () => {
         this.answered(this.endToken);
+        this.ended = true;
         this.fail();
       },
     );

@@ -147,9 +147,10 @@ describe('the rename exchange, a mode of the session', () => {
 });
 
 describe('Start and Stop act once', () => {
-  it('a second tap on Start, or one on the Stop that replaced it, makes no second logging', async () => {
+  it('a second tap on Start, or one on the Stop that replaced it while the start is under way, makes no second logging', async () => {
     const p = phone();
-    await startLogging(p);
+    p.platform.advance(1000);
+    p.live().startRecord();
     p.platform.advance(150);
     p.live().startRecord();
     p.live().stopRecord();

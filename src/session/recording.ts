@@ -6,8 +6,9 @@ import type { PositionSource, SessionParts } from './parts';
 export const PHOTO_FAILURE_TEXT = 'The photo could not be saved: the database reported an error.';
 export const PHOTO_QUESTION = 'Do you want to take picture?';
 /**
- * A Start or Stop this soon after the last one is the same tap again (a double tap, or a
- * tap landing on the button that has just replaced the one tapped): it does nothing.
+ * A Start or Stop this soon after the other, while the store has not yet answered that
+ * other, is a tap on the button that has just replaced the one tapped: it does nothing.
+ * (The view drops the second tap of a double tap itself.)
  */
 export const ACT_ONCE_MS = 1000;
 
@@ -54,7 +55,7 @@ export class Recording {
 
   startRecord(position: PositionSource): void {
     const { platform, state } = this.parts;
-    if (this.onRecord || this.tooSoon()) return;
+    if (this.onRecord || this.underWay(this.lastStopped !== null && !this.lastStopped.ended)) return;
     // Permission can only be asked within a tap; this is the one tap before a notice is due.
     platform.notifier.requestPermission();
     state.keepStorage(platform.storage);
@@ -100,7 +101,7 @@ export class Recording {
 
   /** "Stop logging": ends the logging and, if it has no photo, offers to take one. */
   stopRecord(): void {
-    if (!this.onRecord || this.tooSoon()) return;
+    if (!this.onRecord || this.underWay(this.current?.id === null)) return;
     const stopped = this.endLogging();
     if (!this.insertPicture) this.doConfirm(this.parts.hub.hold(), stopped);
   }
@@ -173,14 +174,15 @@ export class Recording {
     return writes;
   }
 
-  /** Now on the running logging's clock: its start's wall time plus the steady time since. */
+  /** Now on the running logging's clock: its start's wall time plus the steady time since, in whole ms. */
   private timeNow(): number {
-    return this.anchor.wall + (this.parts.platform.clock.monotonic() - this.anchor.steady);
+    return this.anchor.wall + Math.round(this.parts.platform.clock.monotonic() - this.anchor.steady);
   }
 
-  private tooSoon(): boolean {
+  /** The last Start or Stop is under way (`unanswered`, and only just tapped): this tap does nothing. */
+  private underWay(unanswered: boolean): boolean {
     const now = this.parts.platform.clock.monotonic();
-    if (now - this.lastAction < ACT_ONCE_MS) return true;
+    if (unanswered && now - this.lastAction < ACT_ONCE_MS) return true;
     this.lastAction = now;
     return false;
   }

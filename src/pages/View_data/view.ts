@@ -138,9 +138,7 @@ export function viewDataView(page: View_data): TemplateResult {
                       ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
                     </ion-thumbnail>
                     <h2 class="heading">
-                      <button type="button" @click=${() => page.cardTapped(record)}>
-                        ${record.deviceName} ${record.dateStart}${zoneNote(page.zoneNote(record))}
-                      </button>
+                      <button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}${zoneNote(page.zoneNote(record))}</button>
                     </h2>
                     ${hubMark(page, record)}
                     <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
