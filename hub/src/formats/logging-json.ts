@@ -1,6 +1,7 @@
 import { loggingSeries, type ChartSeries } from '../../../src/lib/chart-series';
 import type { WireMeasure } from '../../../src/lib/hub-protocol';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
+import { parseDateText } from '../../../src/lib/dates';
 import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
 import type { ListRow, LoggingRow } from '../db/queries/loggings';
@@ -16,10 +17,21 @@ export interface ListItem {
   probe: string | null;
   dateStart: string;
   dateEnd: string | null;
+  /** The start and end as instants (ms since the epoch), for showing them in another zone. */
+  startedAt: number;
+  endedAt: number | null;
+  /** The phone's zone, in which dateStart and dateEnd are written. */
+  timeZone: string;
   measures: number;
   photos: number;
   averageTurbidity: string;
   averageTemperature: string;
+}
+
+/** The end's instant: the phone's end DateText read in its zone; null when never stopped. */
+function endInstant(dateEnd: string | null, timeZone: string): number | null {
+  const ms = parseDateText(dateEnd, namedZone(timeZone));
+  return Number.isNaN(ms) ? null : ms;
 }
 
 export function listItem(r: ListRow): ListItem {
@@ -29,6 +41,9 @@ export function listItem(r: ListRow): ListItem {
     probe: r.device_name,
     dateStart: r.date_start,
     dateEnd: r.date_end,
+    startedAt: r.started_at.getTime(),
+    endedAt: endInstant(r.date_end, r.time_zone),
+    timeZone: r.time_zone,
     measures: r.measure_count,
     photos: r.photo_count,
     averageTurbidity: averageText(r.turbidity_mean),
@@ -38,13 +53,16 @@ export function listItem(r: ListRow): ListItem {
 
 export const listItemSchema = {
   type: 'object',
-  required: ['uuid', 'device', 'probe', 'dateStart', 'dateEnd', 'measures', 'photos', 'averageTurbidity', 'averageTemperature'],
+  required: ['uuid', 'device', 'probe', 'dateStart', 'dateEnd', 'startedAt', 'endedAt', 'timeZone', 'measures', 'photos', 'averageTurbidity', 'averageTemperature'],
   properties: {
     uuid: { type: 'string' },
     device: { type: 'string' },
     probe: { type: ['string', 'null'] },
     dateStart: { type: 'string' },
     dateEnd: { type: ['string', 'null'] },
+    startedAt: { type: 'number' },
+    endedAt: { type: ['number', 'null'] },
+    timeZone: { type: 'string' },
     measures: { type: 'integer' },
     photos: { type: 'integer' },
     averageTurbidity: { type: 'string' },
@@ -54,7 +72,6 @@ export const listItemSchema = {
 
 export interface Detail extends ListItem {
   comment: string | null;
-  timeZone: string;
   position: string | null;
   mapUrl: string | null;
   pictureIds: number[];
@@ -77,7 +94,6 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
     comment: row.comment,
-    timeZone: row.time_zone,
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,
@@ -87,11 +103,10 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
 
 export const detailSchema = {
   type: 'object',
-  required: [...listItemSchema.required, 'comment', 'timeZone', 'position', 'mapUrl', 'pictureIds', 'chart'],
+  required: [...listItemSchema.required, 'comment', 'position', 'mapUrl', 'pictureIds', 'chart'],
   properties: {
     ...listItemSchema.properties,
     comment: { type: ['string', 'null'] },
-    timeZone: { type: 'string' },
     position: { type: ['string', 'null'] },
     mapUrl: { type: ['string', 'null'] },
     pictureIds: { type: 'array', items: { type: 'integer' } },

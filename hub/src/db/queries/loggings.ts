@@ -26,6 +26,7 @@ export interface LoggingRow {
   turbidity_mean: number | null;
   temperature_mean: number | null;
   completed_at: Date | null;
+  started_at: Date;
 }
 
 export interface NewLogging {
@@ -51,7 +52,7 @@ export interface NewLogging {
 const COLUMN_NAMES = [
   'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
   'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'hash_state', 'measures_held', 'turbidity_sum', 'turbidity_n',
-  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at',
+  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'started_at',
 ];
 const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
 const COLUMNS = columns();
@@ -127,6 +128,8 @@ export interface ListRow {
   photo_count: number;
   turbidity_mean: number | null;
   temperature_mean: number | null;
+  started_at: Date;
+  time_zone: string;
 }
 
 function where(f: ListFilter): { clause: string; params: unknown[] } {
@@ -143,7 +146,7 @@ export async function listLoggings(sql: Sql, f: ListFilter): Promise<{ rows: Lis
   const { clause, params } = where(f);
   const rows = await sql.query<ListRow>(
     `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count, jsonb_array_length(l.picture_ids) AS photo_count,
-       l.turbidity_mean, l.temperature_mean
+       l.turbidity_mean, l.temperature_mean, l.started_at, l.time_zone
      FROM logging l JOIN device d ON d.id = l.device_id
      WHERE ${clause} ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
     [...params, f.limit, f.offset],
