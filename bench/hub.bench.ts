@@ -11,7 +11,7 @@ import { measureChecksum, type WireMeasure } from '../src/lib/hub-protocol';
 import { valueNumber, valueText } from '../src/lib/hub-protocol';
 import { openPostgres, pgliteEngine, type Engine } from '../hub/src/db/engine';
 import { migrate } from '../hub/src/db/migrate';
-import { listLoggings } from '../hub/src/db/queries/loggings';
+import { listPage } from '../hub/src/db/queries/logging-list';
 import { buildServer } from '../hub/src/server';
 import { freshPostgres } from '../hub/test/engines';
 import { cli, enrolCode, PASSWORD, sample, sampleMeasures, testConfig } from '../hub/test/fixtures';
@@ -160,7 +160,7 @@ export default async function bench(): Promise<void> {
   await cli(t.engine, ['user', 'add', 'bench'], PASSWORD);
   const signedIn = await fetch(`http://127.0.0.1:${PORT}/dashboard/api/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'bench', password: PASSWORD }) });
   const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
-  const pages = ['', '?page=25', '?device=1', '?from=2017-02-01&to=2017-02-28'];
+  const pages = ['', '?order=asc', '?device=1', '?from=2017-02-01&to=2017-02-28'];
   const listTimes: number[] = [];
   const queryTimes: number[] = [];
   for (let round = 0; round < 60; round++) {
@@ -171,7 +171,7 @@ export default async function bench(): Promise<void> {
       listTimes.push(performance.now() - start);
     }
     const start = performance.now();
-    await listLoggings(t.engine, { limit: 20, offset: 0 });
+    await listPage(t.engine, { sort: 'start', descending: true, limit: 20 });
     queryTimes.push(performance.now() - start);
   }
   const [{ n: listed }] = (await t.engine.query<{ n: number }>('SELECT count(*)::int AS n FROM logging WHERE completed_at IS NOT NULL')) as [{ n: number }];

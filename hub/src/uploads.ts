@@ -1,4 +1,4 @@
-import { addMeasures, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { addMeasures, isDateText, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
 import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
@@ -69,6 +69,9 @@ export async function getState(engine: Engine, uuid: string, deviceId: number): 
 /** Announces a logging; the same announcement again changes nothing but a newer comment. */
 export async function announce(engine: Engine, uuid: string, deviceId: number, l: WireLogging): Promise<{ created: boolean; state: WireLoggingState }> {
   const zone = zoneNamed(l.timeZone);
+  // The pattern lets 02/31 or year 0 through; the database would fail on them, which a phone retries for ever.
+  if (!isDateText(l.dateStart)) throw new HttpError(400, `dateStart is a day that does not exist: ${l.dateStart}`);
+  if (l.dateEnd !== null && !isDateText(l.dateEnd)) throw new HttpError(400, `dateEnd is a day that does not exist: ${l.dateEnd}`);
   if (new Set(l.pictureIds).size !== l.pictureIds.length) throw new HttpError(400, 'pictureIds holds an id twice');
   if (l.comment === null && l.commentChangedAt !== null) throw new HttpError(400, 'commentChangedAt without a comment');
   // The list sorts by the start's instant and filters by the start's own date.
@@ -102,7 +105,8 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
       const same = sameTotals(row, l);
       if (row.device_id !== deviceId && !(same && row.completed_at !== null)) throw new HttpError(403, 'this logging belongs to another device');
       if (!same) throw new HttpError(409, 'this logging was announced with other totals');
-      if (l.commentChangedAt !== null) {
+      // Another device may resend a complete logging, but only its owner changes the comment.
+      if (l.commentChangedAt !== null && row.device_id === deviceId) {
         await loggings.updateComment(tx, uuid, l.comment, new Date(l.commentChangedAt));
         row = (await loggings.findLogging(tx, uuid))!;
       }

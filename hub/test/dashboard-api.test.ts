@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggingSeries } from '../../src/lib/chart-series';
-import { exportText } from '../../src/lib/export';
+import { exportFileName, exportText } from '../../src/lib/export';
 import { namedZone } from '../../src/lib/zone';
 import { measureChecksum, type WireMeasure } from '../../src/lib/hub-protocol';
 import { buildServer } from '../src/server';
@@ -67,6 +67,22 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     expect((await get(`/dashboard/api/loggings/${s.uuid}/photos/8`)).statusCode).toBe(404);
   });
 
+  it('names the CSV file as the phone does, whatever the probe is called', async () => {
+    const send = phone(app, await enrolDevice(app, db.engine, 'names phone'));
+    for (const probe of ['水質 プローブ', 'Sonde 🌊 1', 'tab\there', 'say "hi"', 'line\nbreak\r', "it's (1)*", '100% back\\slash', 'a/b']) {
+      const s = sample(1, [], { deviceName: probe });
+      expect((await upload(send, s)).statusCode).toBe(200);
+      const res = await get(`/dashboard/api/loggings/${s.uuid}/csv`);
+      expect(res.statusCode, probe).toBe(200);
+      const disposition = String(res.headers['content-disposition']);
+      const m = /^attachment; filename="([\x20-\x7e]*)"; filename\*=UTF-8''([A-Za-z0-9!#$&+.^_`|~%-]+)$/.exec(disposition);
+      expect(m, disposition).not.toBeNull();
+      expect(decodeURIComponent(m![2]!)).toBe(exportFileName(probe, s.logging.dateStart));
+      expect(m![1]).not.toMatch(/["\\]/);
+      expect(res.rawPayload.equals(Buffer.from(exportText(s.logging, s.measures as never, [], namedZone('Europe/Paris')), 'utf8'))).toBe(true);
+    }
+  });
+
   it('averages as the phone does, also values whose sum outgrows a double', async () => {
     const send = phone(app, await enrolDevice(app, db.engine, 'huge phone'));
     const huge = ODD.slice(0, 3).map((m, i) => ({ ...m, turbidity: 1.5e308, temperature: i === 1 ? null : 12 }));
@@ -88,17 +104,30 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     const devices = (await get('/dashboard/api/devices')).json<{ id: number; name: string }[]>();
     const idOf = (name: string) => devices.find((d) => d.name === name)!.id;
     const page1 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}`)).json();
-    expect(page1).toMatchObject({ total: 23, page: 1, pageSize: 20 });
+    expect(page1).toMatchObject({ total: 23, totalExact: true, pageSize: 20, previous: null });
     expect(page1.items).toHaveLength(20);
-    const page2 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&page=2`)).json();
+    const page2 = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&after=${page1.next}`)).json();
     expect(page2.items).toHaveLength(3);
+    expect(page2.next).toBeNull();
+    const back = (await get(`/dashboard/api/loggings?device=${idOf('list phone A')}&before=${page2.previous}`)).json();
+    expect(back.items).toEqual(page1.items);
     const starts = [...page1.items, ...page2.items].map((i: { dateStart: string }) => Date.parse(i.dateStart));
     expect(starts).toEqual([...starts].sort((x, y) => y - x));
 
     const fifth = (await get('/dashboard/api/loggings?from=2018-04-05&to=2018-04-05')).json();
     expect(fifth.items.map((i: { dateStart: string }) => i.dateStart.slice(0, 10))).toEqual(new Array(fifth.total).fill('04/05/2018'));
     expect(fifth.items[0]).toMatchObject({ device: 'list phone B', dateStart: '04/05/2018 11:59:59 PM' });
-    expect((await get('/dashboard/api/loggings?from=2018-13-01')).statusCode).toBe(400);
+    const byCount = (await get('/dashboard/api/loggings?sort=measures&order=desc')).json();
+    expect(byCount.items[0].measures).toBeGreaterThanOrEqual(byCount.items.at(-1).measures);
+    for (const q of ['after=x&before=x', 'after=bm90IGEgY3Vyc29y', `sort=probe&after=${page1.next}`, 'sort=comment', 'page=2']) {
+      expect((await get(`/dashboard/api/loggings?${q}`)).statusCode, q).toBe(400);
+    }
+    for (const query of ['from=2018-13-01', 'from=2017-02-29', 'to=2017-02-31', 'from=0000-01-01', 'to=2018-04-31']) {
+      const res = await get(`/dashboard/api/loggings?${query}`);
+      expect(res.statusCode, query).toBe(400);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+    expect((await get('/dashboard/api/loggings?from=2016-02-29&to=2016-02-29')).statusCode).toBe(200);
   });
 
   it('deletes a logging with its measures and photos', async () => {
@@ -129,11 +158,31 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       await proxied.close();
     });
 
-    it('needs a session for every dashboard answer, and signing out ends it', async () => {
-      for (const url of ['/dashboard/api/loggings', '/dashboard/api/devices', `/dashboard/api/loggings/${sample(1).uuid}`, `/dashboard/api/loggings/${sample(1).uuid}/csv`]) {
-        const res = await app.inject({ url, headers: { cookie: 'hub_session=forged' } });
-        expect(res.statusCode).toBe(401);
+    it('needs a session for every dashboard answer, asked before the request is checked, and signing out ends it', async () => {
+      const s = sample(3, [4]);
+      await upload(phone(app, await enrolDevice(app, db.engine, 'session phone')), s);
+      const routes = [
+        ['GET', '/dashboard/api/loggings'],
+        ['GET', '/dashboard/api/devices'],
+        ['GET', `/dashboard/api/loggings/${s.uuid}`],
+        ['GET', `/dashboard/api/loggings/${s.uuid}/csv`],
+        ['GET', `/dashboard/api/loggings/${s.uuid}/photos/4`],
+        ['DELETE', `/dashboard/api/loggings/${s.uuid}`],
+        // Bad queries and addresses: refused for the missing session, not for their shape.
+        ['GET', '/dashboard/api/loggings?from=2017-02-31&x=1'],
+        ['GET', '/dashboard/api/loggings/not-a-uuid'],
+        ['GET', `/dashboard/api/loggings/${s.uuid}/photos/x`],
+        ['DELETE', '/dashboard/api/loggings/not-a-uuid'],
+      ] as const;
+      for (const headers of [{}, { cookie: 'hub_session=forged' }]) {
+        for (const [method, url] of routes) {
+          const res = await app.inject({ method, url, headers });
+          expect(res.statusCode, `${method} ${url}`).toBe(401);
+          expect(res.json().error).toMatch(/sign in/);
+        }
       }
+      // Nothing was deleted or given away.
+      expect((await get(`/dashboard/api/loggings/${s.uuid}`)).statusCode).toBe(200);
       const own = await signIn(app, db.engine, 'cy');
       const headers = { cookie: `hub_session=${own}` };
       expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureChecksum } from '../../src/lib/hub-protocol';
 import type { Engine } from '../src/db/engine';
@@ -143,6 +143,10 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       ['an announcement without a field', announce({ timeZone: undefined }), 400],
       ['a count sent as text', announce({ measureCount: '4' }), 400],
       ['a start that is no DateText', announce({ dateStart: '2017-03-15 14:05:09' }), 400],
+      ['a start on February 31', announce({ dateStart: '02/31/2017 2:05:09 PM' }), 400],
+      ['a start on February 29 of a common year', announce({ dateStart: '02/29/2017 2:05:09 PM' }), 400],
+      ['a start in the year 0', announce({ dateStart: '01/01/0000 2:05:09 PM' }), 400],
+      ['an end on April 31', announce({ dateEnd: '04/31/2017 2:05:09 PM' }), 400],
       ['an unknown time zone', announce({ timeZone: 'Mars/Olympus_Mons' }), 400],
       ['a checksum that is no SHA-256', announce({ measureChecksum: 'abc' }), 400],
       ['a field the protocol does not have', announce({ extra: 1 }), 400],
@@ -198,6 +202,42 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
         expect(res.json().error).toMatch(/token/);
       }
       expect(await counts(db.engine)).toEqual(before);
+    });
+
+    it('asks for the token before reading the request: no token and a bad body is 401, not the schema error', async () => {
+      const s = sample(1);
+      const base = `/api/v1/loggings/${s.uuid}`;
+      const before = await counts(db.engine);
+      for (const request of [
+        { method: 'PUT', url: base, payload: '{"deviceName":', headers: { 'content-type': 'application/json' } },
+        { method: 'PUT', url: base, payload: { ...s.logging, measureCount: 'many' } },
+        { method: 'PUT', url: '/api/v1/loggings/not-a-uuid', payload: s.logging },
+        { method: 'GET', url: `${base}?x=1` },
+        { method: 'PUT', url: `${base}/measures?from=x`, payload: { measures: [] } },
+        { method: 'PUT', url: `${base}/photos/1`, payload: Buffer.from('not a jpeg'), headers: { 'content-type': 'image/png' } },
+        { method: 'POST', url: '/api/v1/loggings/not-a-uuid/complete' },
+        { method: 'PUT', url: `${base}/comment`, payload: { comment: 1 } },
+      ] as const) {
+        const res = await app.inject(request as InjectOptions);
+        expect(res.statusCode, `${request.method} ${request.url}: ${res.body}`).toBe(401);
+        expect(res.json().error).toMatch(/token/);
+      }
+      expect(await counts(db.engine)).toEqual(before);
+    });
+
+    it("leaves a complete logging's comment to the device that owns it", async () => {
+      const s = sample(2);
+      await upload(send, s);
+      const other = phone(app, await enrolDevice(app, db.engine, 'phone E'));
+      const later = s.logging.commentChangedAt! + 60_000;
+      // The same totals from another device are taken as a resend, but its comment is not.
+      const resent = await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'overwritten', commentChangedAt: later } });
+      expect(resent.statusCode).toBe(200);
+      expect(resent.json()).toMatchObject({ comment: 'Harbour inlet', commentChangedAt: s.logging.commentChangedAt });
+      expect((await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: { comment: 'overwritten', changedAt: later } })).statusCode).toBe(403);
+      expect((await detail(s.uuid)).json().comment).toBe('Harbour inlet');
+      // Its owner still can.
+      expect((await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'second visit', commentChangedAt: later } })).json().comment).toBe('second visit');
     });
 
     it("refuses another device's logging with 403", async () => {

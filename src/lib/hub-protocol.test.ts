@@ -39,6 +39,14 @@ describe('hub protocol', () => {
     ['3/15/2017 2:05:09 PM', false],
     ['03/15/2017 13:05:09 PM', false],
     ['03/15/2017 2:05:09', false],
+    // The pattern fits, the day does not exist.
+    ['02/29/2016 1:00:00 AM', true],
+    ['02/29/2000 1:00:00 AM', true],
+    ['02/29/2017 1:00:00 AM', false],
+    ['02/29/1900 1:00:00 AM', false],
+    ['02/31/2017 1:00:00 AM', false],
+    ['04/31/2017 1:00:00 AM', false],
+    ['01/01/0000 1:00:00 AM', false],
   ])('%s is a DateText: %s', (text, ok) => {
     expect(isDateText(text)).toBe(ok);
   });

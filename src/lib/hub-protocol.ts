@@ -2,6 +2,7 @@
  * What the phone and the team hub agree on: the wire shapes of a logging and its
  * measures, the default limits, and the measure checksum. Both sides import it.
  */
+import { isCalendarDay } from './dates';
 import { Sha256 } from './sha256';
 
 /** A stored value as the phone's database holds it: its column affinity makes it a number or a text. */
@@ -107,9 +108,11 @@ export function measureChecksum(measures: Iterable<WireMeasure>): string {
 
 const DATE_TEXT = /^(0[1-9]|1[0-2])\/(0[1-9]|[12]\d|3[01])\/\d{4} (1[0-2]|[1-9]):[0-5]\d:[0-5]\d (AM|PM)$/;
 
-/** True for a DateText such as "03/15/2017 2:05:09 PM". */
+/** True for a DateText such as "03/15/2017 2:05:09 PM" of a day that exists (not 02/31, not year 0). */
 export function isDateText(text: unknown): text is string {
-  return typeof text === 'string' && DATE_TEXT.test(text);
+  if (typeof text !== 'string' || !DATE_TEXT.test(text)) return false;
+  const [month, day, year] = text.slice(0, 10).split('/').map(Number);
+  return isCalendarDay(year!, month!, day!);
 }
 
 /** A wire value as text where the hub keeps it beside its number, so texts come back unchanged. */

@@ -2,11 +2,15 @@ import type { Detail, ListItem } from '../../src/formats/logging-json';
 
 export type { Detail, ListItem };
 
+/** One page of the list; `next` and `previous` are the cursors of the pages beside it. */
 export interface Page {
   items: ListItem[];
-  total: number;
-  page: number;
   pageSize: number;
+  next: string | null;
+  previous: string | null;
+  /** Exact when `totalExact`, else the database's estimate. */
+  total: number;
+  totalExact: boolean;
 }
 
 export interface Device {
@@ -18,7 +22,8 @@ export interface ListQuery {
   device?: string;
   from?: string;
   to?: string;
-  page?: number;
+  after?: string;
+  before?: string;
 }
 
 /** The session ended or never began: the dashboard shows the sign-in. */
@@ -68,7 +73,8 @@ export const api = {
     if (q.device) params.set('device', q.device);
     if (q.from) params.set('from', q.from);
     if (q.to) params.set('to', q.to);
-    if (q.page && q.page > 1) params.set('page', String(q.page));
+    if (q.after) params.set('after', q.after);
+    if (q.before) params.set('before', q.before);
     const text = params.toString();
     return call<Page>(`/loggings${text ? `?${text}` : ''}`);
   },

@@ -4,7 +4,8 @@ import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { parseDateText } from '../../../src/lib/dates';
 import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
-import type { ListRow, LoggingRow } from '../db/queries/loggings';
+import type { ListRow } from '../db/queries/logging-list';
+import type { LoggingRow } from '../db/queries/loggings';
 
 /** An average as the phone's details page writes it: two decimals, shortest form; "-" when nothing to average. */
 export function averageText(mean: number | null): string {

@@ -16,15 +16,16 @@ export function loggingRoutes(app: FastifyInstance, engine: Engine, limits: Limi
   const base = `${HUB_API}/loggings/:uuid`;
   const uuidOf = (params: unknown) => (params as { uuid: string }).uuid.toLowerCase();
   const deviceOf = (request: { device: { id: number } | null }) => request.device!.id;
-  const preHandler = requireDevice(engine);
+  // On request, before the body is parsed or validated: a client without a token learns nothing of the schema.
+  const onRequest = requireDevice(engine);
 
-  app.get(base, { preHandler, schema: { params: uuidParams, querystring: noQuery, response: { 200: loggingState, ...errorResponses() } } }, (request) =>
+  app.get(base, { onRequest, schema: { params: uuidParams, querystring: noQuery, response: { 200: loggingState, ...errorResponses() } } }, (request) =>
     uploads.getState(engine, uuidOf(request.params), deviceOf(request)),
   );
 
   app.put(
     base,
-    { preHandler, schema: { params: uuidParams, querystring: noQuery, body: logging, response: { 200: loggingState, 201: loggingState, ...errorResponses() } } },
+    { onRequest, schema: { params: uuidParams, querystring: noQuery, body: logging, response: { 200: loggingState, 201: loggingState, ...errorResponses() } } },
     async (request, reply) => {
       const { created, state } = await uploads.announce(engine, uuidOf(request.params), deviceOf(request), request.body as WireLogging);
       return reply.code(created ? 201 : 200).send(state);
@@ -34,7 +35,7 @@ export function loggingRoutes(app: FastifyInstance, engine: Engine, limits: Limi
   app.put(
     `${base}/measures`,
     {
-      preHandler,
+      onRequest,
       // Counted before the schema walks every measure, so an oversized batch costs little.
       preValidation: async (request) => {
         const measures = (request.body as { measures?: unknown } | null)?.measures;
@@ -59,7 +60,7 @@ export function loggingRoutes(app: FastifyInstance, engine: Engine, limits: Limi
   app.put(
     `${base}/photos/:id_picture`,
     {
-      preHandler,
+      onRequest,
       bodyLimit: limits.photoBytes,
       schema: {
         params: photoParams,
@@ -79,14 +80,14 @@ export function loggingRoutes(app: FastifyInstance, engine: Engine, limits: Limi
 
   app.post(
     `${base}/complete`,
-    { preHandler, schema: { params: uuidParams, querystring: noQuery, response: { 200: loggingState, ...errorResponses() } } },
+    { onRequest, schema: { params: uuidParams, querystring: noQuery, response: { 200: loggingState, ...errorResponses() } } },
     (request) => uploads.complete(engine, uuidOf(request.params), deviceOf(request)),
   );
 
   app.put(
     `${base}/comment`,
     {
-      preHandler,
+      onRequest,
       schema: {
         params: uuidParams,
         querystring: noQuery,

@@ -6,6 +6,14 @@ import { HubView } from '../view';
 
 const FILTERS = ['device', 'from', 'to'];
 
+/** "12 loggings", or "About 101,700 loggings" where the hub estimates. */
+function heading(p: Page): string {
+  const noun = p.total === 1 ? 'logging' : 'loggings';
+  if (p.totalExact) return `${p.total} ${noun}`;
+  const rounded = Number(p.total.toPrecision(2));
+  return `About ${rounded.toLocaleString('en-US')} ${noun}`;
+}
+
 /** All complete loggings, newest first, with the device and day filters kept in the address. */
 export class HubList extends HubView {
   static override properties = { ...HubView.properties, query: { attribute: false }, page: { state: true }, devices: { state: true } };
@@ -32,7 +40,8 @@ export class HubList extends HubView {
         device: this.query.get('device') ?? undefined,
         from: this.query.get('from') ?? undefined,
         to: this.query.get('to') ?? undefined,
-        page: Number(this.query.get('page') ?? 1),
+        after: this.query.get('after') ?? undefined,
+        before: this.query.get('before') ?? undefined,
       });
     } catch (error) {
       this.fail(error);
@@ -45,7 +54,11 @@ export class HubList extends HubView {
       if (value) next.set(key, value);
       else next.delete(key);
     }
-    if (!('page' in changes)) next.delete('page');
+    // A new filter starts from the first page.
+    if (!('after' in changes) && !('before' in changes)) {
+      next.delete('after');
+      next.delete('before');
+    }
     location.hash = hashOf('', next);
   }
 
@@ -63,10 +76,9 @@ export class HubList extends HubView {
 
   override render() {
     const p = this.page;
-    const pages = p ? Math.max(1, Math.ceil(p.total / p.pageSize)) : 1;
     const value = (key: string) => this.query.get(key) ?? '';
     return html`<div class="hub-page">
-      <h1 class="list-heading" tabindex="-1">${p ? `${p.total} ${p.total === 1 ? 'logging' : 'loggings'}` : 'Loggings'}</h1>
+      <h1 class="list-heading" tabindex="-1">${p ? heading(p) : 'Loggings'}</h1>
       <div class="filters">
         <label
           >Device
@@ -99,11 +111,10 @@ export class HubList extends HubView {
                 </ion-item>`,
               )}
             </ion-list>`}
-      ${p && p.total > p.pageSize
+      ${p && (p.next || p.previous)
         ? html`<div class="pager">
-            <ion-button fill="outline" ?disabled=${p.page <= 1} @click=${() => this.go({ page: String(p.page - 1) })}>Previous</ion-button>
-            <span>Page ${p.page} of ${pages}</span>
-            <ion-button fill="outline" ?disabled=${p.page >= pages} @click=${() => this.go({ page: String(p.page + 1) })}>Next</ion-button>
+            <ion-button fill="outline" ?disabled=${!p.previous} @click=${() => this.go({ before: p.previous ?? '', after: '' })}>Previous</ion-button>
+            <ion-button fill="outline" ?disabled=${!p.next} @click=${() => this.go({ after: p.next ?? '', before: '' })}>Next</ion-button>
           </div>`
         : nothing}
     </div>`;

@@ -109,52 +109,6 @@ export async function updateComment(sql: Sql, uuid: string, comment: string | nu
   return rows[0] ?? null;
 }
 
-export interface ListFilter {
-  deviceId?: number;
-  /** Local start days, "YYYY-MM-DD", both included. */
-  fromDay?: string;
-  toDay?: string;
-  limit: number;
-  offset: number;
-}
-
-export interface ListRow {
-  uuid: string;
-  device: string;
-  device_name: string | null;
-  date_start: string;
-  date_end: string | null;
-  measure_count: number;
-  photo_count: number;
-  turbidity_mean: number | null;
-  temperature_mean: number | null;
-  started_at: Date;
-  time_zone: string;
-}
-
-function where(f: ListFilter): { clause: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const parts = ['l.completed_at IS NOT NULL'];
-  if (f.deviceId !== undefined) parts.push(`l.device_id = $${params.push(f.deviceId)}`);
-  if (f.fromDay !== undefined) parts.push(`l.start_day >= $${params.push(f.fromDay)}::date`);
-  if (f.toDay !== undefined) parts.push(`l.start_day <= $${params.push(f.toDay)}::date`);
-  return { clause: parts.join(' AND '), params };
-}
-
-/** Complete loggings only, newest start first. */
-export async function listLoggings(sql: Sql, f: ListFilter): Promise<{ rows: ListRow[]; total: number }> {
-  const { clause, params } = where(f);
-  const rows = await sql.query<ListRow>(
-    `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count, jsonb_array_length(l.picture_ids) AS photo_count,
-       l.turbidity_mean, l.temperature_mean, l.started_at, l.time_zone
-     FROM logging l JOIN device d ON d.id = l.device_id
-     WHERE ${clause} ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.length + 1} OFFSET $${params.length + 2}`,
-    [...params, f.limit, f.offset],
-  );
-  const [count] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM logging l WHERE ${clause}`, params);
-  return { rows, total: count?.n ?? 0 };
-}
-
 /** A complete logging with the name of the phone that sent it. */
 export async function findComplete(sql: Sql, uuid: string): Promise<(LoggingRow & { device: string }) | null> {
   const rows = await sql.query<LoggingRow & { device: string }>(

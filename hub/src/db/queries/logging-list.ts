@@ -1,0 +1,182 @@
+import type { Sql } from '../engine';
+
+/**
+ * The dashboard's list of complete loggings, a page at a time by keyset: each page starts
+ * from the sort values of the row before it (a cursor), so a deep page costs what the first
+ * does, and loggings arriving meanwhile never shift a row onto two pages. Ties on a sort key
+ * are broken by start time and id, which also order the default sort.
+ */
+
+/** The columns a list can be sorted by; each holds no null, so row comparisons stay total. */
+export const SORT_KEYS = {
+  start: { sql: 'l.started_at', cast: 'timestamptz' },
+  measures: { sql: 'l.measure_count', cast: 'int' },
+  turbidity: { sql: "coalesce(l.turbidity_mean, '-Infinity')", cast: 'float8' },
+  temperature: { sql: "coalesce(l.temperature_mean, '-Infinity')", cast: 'float8' },
+  probe: { sql: "coalesce(l.device_name, '')", cast: 'text' },
+  device: { sql: 'd.name', cast: 'text' },
+} as const;
+export type SortKey = keyof typeof SORT_KEYS;
+
+export interface ListFilter {
+  deviceId?: number;
+  /** Local start days, "YYYY-MM-DD", both included. */
+  fromDay?: string;
+  toDay?: string;
+}
+
+export interface ListRequest extends ListFilter {
+  sort: SortKey;
+  descending: boolean;
+  /** The page after this cursor, or before it; the first page when neither is given. */
+  after?: string;
+  before?: string;
+  limit: number;
+}
+
+export interface ListRow {
+  uuid: string;
+  device: string;
+  device_name: string | null;
+  date_start: string;
+  date_end: string | null;
+  measure_count: number;
+  photo_count: number;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
+  started_at: Date;
+  time_zone: string;
+}
+
+export interface ListPage {
+  rows: ListRow[];
+  /** Cursors of the pages next to this one, null where there is none. */
+  next: string | null;
+  previous: string | null;
+}
+
+/** A position in the list: the sort value (as the database writes it), the start in µs and the id. */
+interface Position {
+  key: SortKey;
+  value: string;
+  start: string;
+  id: string;
+}
+
+export class BadCursor extends Error {}
+
+function encode(p: Position): string {
+  return Buffer.from(JSON.stringify([p.key, p.value, p.start, p.id])).toString('base64url');
+}
+
+function decode(cursor: string, key: SortKey): Position {
+  let parts: unknown;
+  try {
+    parts = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    throw new BadCursor('the page cursor is not one this hub made');
+  }
+  if (!Array.isArray(parts) || parts.length !== 4 || !parts.every((p) => typeof p === 'string')) throw new BadCursor('the page cursor is not one this hub made');
+  const [k, value, start, id] = parts as string[];
+  if (k !== key) throw new BadCursor(`the page cursor belongs to a list sorted by ${k}`);
+  if (!/^-?\d{1,19}$/.test(start!) || !/^\d{1,19}$/.test(id!)) throw new BadCursor('the page cursor is not one this hub made');
+  return { key, value: value!, start: start!, id: id! };
+}
+
+// Zones put a wall-clock day between 14 hours before and 12 after the UTC day, historical
+// local mean times a little more: two days either side bound the instants of a start day,
+// so the day filter can walk the start-time index instead of reading every row.
+const DAY_MARGIN = "interval '2 days'";
+
+function where(f: ListFilter, params: unknown[]): string[] {
+  const parts = ['l.completed_at IS NOT NULL'];
+  if (f.deviceId !== undefined) parts.push(`l.device_id = $${params.push(f.deviceId)}`);
+  if (f.fromDay !== undefined) {
+    const p = params.push(f.fromDay);
+    parts.push(`l.start_day >= $${p}::date`, `l.started_at >= $${p}::date::timestamp AT TIME ZONE 'UTC' - ${DAY_MARGIN}`);
+  }
+  if (f.toDay !== undefined) {
+    const p = params.push(f.toDay);
+    parts.push(`l.start_day <= $${p}::date`, `l.started_at < ($${p}::date + 1)::timestamp AT TIME ZONE 'UTC' + ${DAY_MARGIN}`);
+  }
+  return parts;
+}
+
+const MICROS = "(extract(epoch FROM l.started_at) * 1000000)::int8";
+const fromMicros = (p: number) => `('epoch'::timestamptz + $${p}::int8 * interval '1 microsecond')`;
+
+/** The row comparison that puts a row beyond `at` in the direction `forward` walks. */
+function beyond(at: Position, forward: boolean, descending: boolean, params: unknown[]): string {
+  const op = forward === descending ? '<' : '>';
+  const id = `$${params.push(at.id)}::int8`;
+  const start = fromMicros(params.push(at.start));
+  if (at.key === 'start') return `(l.started_at, l.id) ${op} (${start}, ${id})`;
+  const k = SORT_KEYS[at.key];
+  return `(${k.sql}, l.started_at, l.id) ${op} ($${params.push(at.value)}::${k.cast}, ${start}, ${id})`;
+}
+
+function order(key: SortKey, descending: boolean): string {
+  const dir = descending ? 'DESC' : 'ASC';
+  return `${key === 'start' ? '' : `${SORT_KEYS[key].sql} ${dir}, `}l.started_at ${dir}, l.id ${dir}`;
+}
+
+/** One page of complete loggings in the order asked for, with the cursors of its neighbours. */
+export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
+  const from = r.after ?? r.before;
+  const at = from === undefined ? null : decode(from, r.sort);
+  // A page before the cursor is read walking backwards, then turned round.
+  const forward = r.before === undefined;
+  const params: unknown[] = [];
+  const parts = where(r, params);
+  if (at) parts.push(beyond(at, forward, r.descending, params));
+  const rows = await sql.query<ListRow & { k: string; s: string; i: string }>(
+    `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count,
+       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.started_at, l.time_zone,
+       ${SORT_KEYS[r.sort].sql}::text AS k, ${MICROS}::text AS s, l.id::text AS i
+     FROM logging l JOIN device d ON d.id = l.device_id
+     WHERE ${parts.join(' AND ')}
+     ORDER BY ${order(r.sort, forward ? r.descending : !r.descending)} LIMIT $${params.push(r.limit + 1)}`,
+    params,
+  );
+  const more = rows.length > r.limit;
+  if (more) rows.pop();
+  if (!forward) rows.reverse();
+  const position = (row: { k: string; s: string; i: string }): Position => ({ key: r.sort, value: row.k, start: row.s, id: row.i });
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  // Beyond the cursor's side there is at least the row the cursor came from, unless it went meanwhile.
+  const otherSide = at !== null && (first ?? last) !== undefined && (await anyBeyond(sql, r, position((forward ? first : last)!), !forward));
+  const next = forward ? more : otherSide;
+  const previous = forward ? otherSide : more;
+  const clean = rows.map(({ k: _k, s: _s, i: _i, ...row }) => row);
+  return { rows: clean, next: next && last ? encode(position(last)) : null, previous: previous && first ? encode(position(first)) : null };
+}
+
+async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolean): Promise<boolean> {
+  const params: unknown[] = [];
+  const parts = where(f, params);
+  parts.push(beyond(at, forward, f.descending, params));
+  const rows = await sql.query(`SELECT 1 FROM logging l JOIN device d ON d.id = l.device_id WHERE ${parts.join(' AND ')} LIMIT 1`, params);
+  return rows.length > 0;
+}
+
+/** Counted exactly up to this many; past it the planner's estimate stands in. */
+export const EXACT_COUNT_UP_TO = 1000;
+
+/**
+ * How many loggings the filter matches, without counting every row of a large table on each
+ * request: exact up to EXACT_COUNT_UP_TO (or always when `exact`), else the planner's estimate.
+ */
+export async function countLoggings(sql: Sql, f: ListFilter, exact = false): Promise<{ total: number; exact: boolean }> {
+  const params: unknown[] = [];
+  const clause = where(f, params).join(' AND ');
+  if (exact) {
+    const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM logging l WHERE ${clause}`, params);
+    return { total: row!.n, exact: true };
+  }
+  const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM (SELECT 1 FROM logging l WHERE ${clause} LIMIT ${EXACT_COUNT_UP_TO + 1}) c`, params);
+  if (row!.n <= EXACT_COUNT_UP_TO) return { total: row!.n, exact: true };
+  const [plan] = await sql.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(`EXPLAIN (FORMAT JSON) SELECT 1 FROM logging l WHERE ${clause}`, params);
+  const estimate = Math.round(plan!['QUERY PLAN'][0].Plan['Plan Rows']);
+  return { total: Math.max(EXACT_COUNT_UP_TO + 1, estimate), exact: false };
+}
