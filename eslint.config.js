@@ -22,9 +22,14 @@ export default tseslint.config(
   },
   // The layers: what each folder may import of ours.
   {
-    files: ['src/lib/**/*.ts'],
+    files: ['src/lib/*.ts'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./', message: 'lib imports nothing of ours outside lib: it runs in the page, the worker and the hub.' }) },
+  },
+  {
+    files: ['src/lib/*/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./\\.\\./', message: 'lib imports nothing of ours outside lib: it runs in the page, the worker and the hub.' }) },
   },
   {
     files: ['src/platform/*/**/*.ts'],

@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol';
+import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol/limits';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
-import { errorResponses, installErrorHandling } from './http/errors';
+import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
 import { adminRoutes } from './resources/admin';
@@ -45,16 +46,16 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
   // Built files: any query (a cache-buster) is allowed and ignored.
-  const files = { schema: { querystring: { type: 'object' }, response: errorResponses() } };
+  const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };
   app.get('/dashboard', files, (_request, reply) => reply.redirect('/dashboard/', 301));
   app.get('/dashboard/*', files, (request, reply) => {
     const path = request.url.split('?')[0]!.slice('/dashboard'.length);
-    if (path.startsWith('/api/')) throw Object.assign(new Error(`no such route: ${request.method} ${request.url}`), { statusCode: 404 });
+    if (path.startsWith('/api/')) throw new HttpError(PROBLEMS.notFound, `no such route: ${request.method} ${path}`);
     return sendFile(request, reply, config.dashboardDist, path, 'the dashboard is not built: run npm run hub:build');
   });
   app.get('/*', files, (request, reply) => {
     const path = request.url.split('?')[0]!;
-    if (path.startsWith('/api/')) throw Object.assign(new Error(`no such route: ${request.method} ${path}`), { statusCode: 404 });
+    if (path.startsWith('/api/')) throw new HttpError(PROBLEMS.notFound, `no such route: ${request.method} ${path}`);
     return sendFile(request, reply, config.appDist, path, 'the app is not built: run npm run build');
   });
   return app;

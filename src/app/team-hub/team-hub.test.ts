@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { exportText } from '../../lib/export';
+import { PROBLEMS, problemBody } from '../../lib/hub-protocol';
 import { backoffMs, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging, Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
@@ -166,12 +167,12 @@ describe('the uploads', () => {
   });
 
   it.each([
-    { status: 410, body: { error: 'this logging was deleted on the hub' }, first: 'Not sent: this logging was deleted on the hub', second: SENT_TEXT },
-    { status: 400, body: { error: 'dateStart is no DateText' }, first: 'Not sent: dateStart is no DateText', second: SENT_TEXT },
+    { status: 410, body: problemBody(PROBLEMS.loggingDeleted), first: 'Not sent: this logging was deleted on the hub', second: SENT_TEXT },
+    { status: 400, body: problemBody(PROBLEMS.invalidRequest, 'dateStart is no DateText'), first: 'Not sent: the request does not fit the protocol: dateStart is no DateText', second: SENT_TEXT },
     { status: 403, body: null, first: 'Not sent: the team hub answered 403', second: SENT_TEXT },
     { status: 503, body: null, first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 429, body: { error: 'slow down' }, first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 401, body: { error: 'revoked' }, first: WAITING_TEXT, second: WAITING_TEXT },
+    { status: 429, body: problemBody(PROBLEMS.tooManyAttempts), first: WAITING_TEXT, second: WAITING_TEXT },
+    { status: 401, body: problemBody(PROBLEMS.tokenUnknown), first: WAITING_TEXT, second: WAITING_TEXT },
   ])('answered $status on the oldest logging\'s announcement: "$first", then the next one is "$second"', async ({ status, body, first, second }) => {
     const t = phone();
     await enrol(t);
