@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const PAGE_FILES = '(Login/login|Read_data/read-data|View_data/view-data|About/about|details-measure/details-measure|details-pictures/details-pictures|Modal/modal)';
-const noPages = { regex: `pages/${PAGE_FILES}(\\.ts)?$`, message: 'Only app/pages makes pages.' };
+const noPages = { regex: `pages/${PAGE_FILES}(\\.ts)?$`, message: 'Only app/pages and the screens of app/screens make pages.' };
 const restrict = (...patterns) => ['error', { patterns }];
 // Tests, harnesses and fixtures put real parts together; the layer rules are for the app's own code.
 const TEST_FILES = ['**/*.test.ts', '**/harness.ts', '**/testing.ts'];
@@ -58,7 +58,7 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts', 'src/*.ts'],
-    ignores: [...TEST_FILES, 'src/app/pages.ts'],
+    ignores: [...TEST_FILES, 'src/app/pages.ts', 'src/app/screens/*.ts'],
     rules: { 'no-restricted-imports': restrict(noPages) },
   },
   {

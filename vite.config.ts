@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
+      // Opening PGlite and migrating it takes seconds, and longer while the suite loads every core.
+      hookTimeout: 60_000,
     },
   };
 });

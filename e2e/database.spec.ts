@@ -101,7 +101,13 @@ test('a second tab shows only its notice while the first tab records, and starts
   const second = await context.newPage();
   const failures = failureLines(second);
   await second.goto('./');
-  await expect(toastWith(second, OTHER_TAB)).toBeVisible();
+  // The notice is the page itself, under the app's title bar, not a toast on a blank page.
+  const notice = second.locator('ion-content .standing-notice');
+  await expect(notice).toHaveText(OTHER_TAB);
+  await expect(second.locator('ion-toolbar ion-title')).toHaveText('QUELMA');
+  const box = (await notice.boundingBox())!;
+  expect(box.y).toBeLessThan(second.viewportSize()!.height / 3);
+  await expect(second.locator('ion-toast')).toHaveCount(0);
   // Nothing but the notice: no menu, no page, and the settings the first tab records by untouched.
   await expect(second.locator('ion-menu')).toHaveCount(0);
   await expect(second.locator('.app-page')).toHaveCount(0);
@@ -117,7 +123,7 @@ test('a second tab shows only its notice while the first tab records, and starts
   expect(await first.evaluate(() => localStorage.getItem('IsLogging'))).toBe('0');
 
   await first.close();
-  await expect(toastWith(second, OTHER_TAB)).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await expect(second.locator('ion-app.hydrated')).toBeVisible();
   // A fresh start: demo mode, switched on by the first tab, is on here too.
   await expect(pageTitle(second)).toHaveText('Devices');

@@ -1,6 +1,11 @@
 // Test support: one way to build the app's context on the fake platform, and the shell harness.
 import { About } from '../pages/About/about';
+import { DetailsMeasurePage } from '../pages/details-measure/details-measure';
+import { DetailsPicturesPage } from '../pages/details-pictures/details-pictures';
 import { Login } from '../pages/Login/login';
+import { Modal } from '../pages/Modal/modal';
+import { Read_data } from '../pages/Read_data/read-data';
+import { View_data } from '../pages/View_data/view-data';
 import type { PlatformKind } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { storeForKind, type RecordStore } from '../providers/record-store';
@@ -8,8 +13,7 @@ import { createTestStore, type TestStore } from '../providers/testing';
 import { MyApp } from './app';
 import { defaultConfig, type BuildConfig } from './config';
 import type { AppContext } from './context';
-import { Navigation, type Page, type PageName } from './nav';
-import { pageFactory } from './pages';
+import { Navigation, type NavParams, type Page, type PageFactory, type PageName, type ScreenName } from './nav';
 import { AppState } from './state';
 import { TeamHub } from './team-hub/team-hub';
 
@@ -43,6 +47,21 @@ export interface TestContext {
   /** The user opens the side menu (it stays open until closed). */
   openMenu(): void;
   close(): void;
+}
+
+/** Every page class, here at once: the app's registry fetches them as chunks (`pages.ts`). */
+const PAGE_CLASSES: { [name in ScreenName]: new (ctx: AppContext, params: NavParams) => object } = {
+  Login,
+  Read_data,
+  View_data,
+  About,
+  DetailsMeasurePage,
+  Modal,
+  DetailsPicturesPage,
+};
+
+function pageFactory(ctx: AppContext): PageFactory {
+  return (name, params) => new PAGE_CLASSES[name](ctx, params) as Page;
 }
 
 /** The app's context on the fake platform, with the real page classes behind navigation. */

@@ -21,6 +21,11 @@ export interface CliSettings {
   enrolCodeHours: number;
 }
 
+/** Commands that ask for a password: it is asked for once, before the command runs anywhere. */
+export function needsPassword(args: readonly string[]): boolean {
+  return args.length === 3 && args[0] === 'user' && (args[1] === 'add' || args[1] === 'password');
+}
+
 const when = (d: Date | null) => (d ? d.toISOString().replace('T', ' ').slice(0, 19) + ' UTC' : '-');
 
 /** Runs one command; gives the process's exit code. */

@@ -31,7 +31,7 @@ export function aboutView(page: About): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="about ion-text-center">
+      <div class="about">
         <h2>QUELMA smartphone application</h2>
         <p>for Turbidity probes</p>
         <ion-button expand="block" fill="outline" @click=${() => page.goTManual()}>Download product manual</ion-button>

@@ -47,6 +47,11 @@ export class Login implements Page {
     this.loading.dismiss();
   }
 
+  /** Until the link has answered, the page shows neither of its buttons. */
+  get settling(): boolean {
+    return this.isConnected === null;
+  }
+
   findDevices(): void {
     const { link, kind } = this.ctx.platform;
     const scan = ++this.scan;
