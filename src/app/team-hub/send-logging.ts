@@ -2,7 +2,7 @@ import { HUB_API } from '../../lib/hub-protocol/limits';
 import { addMeasures } from '../../lib/hub-protocol/measures';
 import type { WireLoggingState } from '../../lib/hub-protocol/shapes';
 import { answerError, answerKind, heldIn, photoBytes, problemCode, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
-import type { Measure } from '../../lib/records';
+import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
 import type { HubAnswer, HubRequest } from '../../platform/hub';
@@ -104,7 +104,8 @@ export class LoggingUpload {
 
   private announce(): void {
     const { record, entry } = this.work;
-    const body = wireLogging(record, entry, this.totals!, this.env.platform.clock.timeZone());
+    // The logging's own zone: its dates were written in it, wherever the phone is now.
+    const body = wireLogging(record, entry, this.totals!, zoneOfRecord(record, this.env.platform.clock.timeZone()));
     this.ask({ method: 'PUT', url: this.url, json: body }, (answer) => {
       if (!this.ok(answer)) return;
       // The hub holds the comment announced with it, as of that change.

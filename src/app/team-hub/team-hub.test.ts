@@ -252,6 +252,7 @@ describe('the uploads', () => {
     await enrol(h);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
     page.stopRecord();
