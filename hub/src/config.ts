@@ -29,6 +29,17 @@ export interface HubConfig {
   mapsStaticHost: string;
   enrolCodeHours: number;
   sessionHours: number;
+  /** The request log's level. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  const level = (raw || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`HUB_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  return level as LogLevel;
 }
 
 export type TrustProxy = false | number | string[];
@@ -90,5 +101,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
     mapsStaticHost: env.HUB_MAPS_STATIC_HOST || 'maps.example.invalid',
     enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),
     sessionHours: int(env, 'HUB_SESSION_HOURS', 12),
+    logLevel: logLevel(env.HUB_LOG_LEVEL),
   };
 }

@@ -61,7 +61,7 @@ async function serve(config: HubConfig): Promise<void> {
   // PGlite writes its first files readable by all.
   if (pglite) secureFolder(config.dataDir);
   await migrate(engine);
-  const app = buildServer(engine, config, true);
+  const app = buildServer(engine, config, { level: config.logLevel });
   const admin = pglite ? buildAdminServer(engine, config) : null;
   const tidy = async () => {
     await purgeExpiredSessions(engine);

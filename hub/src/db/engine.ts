@@ -16,6 +16,12 @@ export interface Engine extends Sql {
   close(): Promise<void>;
 }
 
+/** Closing twice is closing once: shutdown paths may meet. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
+}
+
 /** PGlite keeps everything in `dataDir`, or in memory when none is given (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
@@ -32,7 +38,7 @@ export function pgliteEngine(db: PGlite): Engine {
     script: async (text) => void (await db.exec(text)),
     transaction: (fn) =>
       db.transaction((tx) => fn({ query: (text, params) => run(tx, text, params), script: async (text) => void (await tx.exec(text)) })),
-    close: () => db.close(),
+    close: once(() => db.close()),
   };
 }
 
@@ -114,7 +120,7 @@ export async function openPostgres(url: string, max = 10, onError: (error: Error
         client.release(broken ?? false);
       }
     },
-    close: () => pool.end(),
+    close: once(() => pool.end()),
   };
 }
 
