@@ -13,6 +13,10 @@ export interface Engine extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** PGlite's folder on disk (none for PGlite in memory or a server). */
+  readonly folder?: string;
+  /** PGlite only: runs fn while no statement runs, so the folder's files hold still. */
+  paused?<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -26,10 +30,10 @@ function once(close: () => Promise<void>): () => Promise<void> {
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
   await db.waitReady;
-  return pgliteEngine(db);
+  return pgliteEngine(db, dataDir);
 }
 
-export function pgliteEngine(db: PGlite): Engine {
+export function pgliteEngine(db: PGlite, folder?: string): Engine {
   const run = async <T>(on: Pick<PGlite, 'query'>, text: string, params?: readonly unknown[]) =>
     (await on.query<T>(text, params ? [...params] : undefined)).rows;
   return {
@@ -38,6 +42,7 @@ export function pgliteEngine(db: PGlite): Engine {
     script: async (text) => void (await db.exec(text)),
     transaction: (fn) =>
       db.transaction((tx) => fn({ query: (text, params) => run(tx, text, params), script: async (text) => void (await tx.exec(text)) })),
+    ...(folder !== undefined && { folder, paused: (fn) => db._runExclusiveQuery(fn) }),
     close: once(() => db.close()),
   };
 }
