@@ -1,8 +1,6 @@
-import { loggingSeries, type ChartSeries } from '../../../src/lib/chart-series';
-import type { WireMeasure } from '../../../src/lib/hub-protocol';
+import type { ChartSeries } from '../../../src/lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
-import { namedZone } from '../../../src/lib/zone';
 import type { ListRow } from '../db/queries/logging-list';
 import type { LoggingRow } from '../db/queries/loggings';
 
@@ -73,7 +71,7 @@ export function positionText(latitude: number | null, longitude: number | null):
   return `${shortestNumber(latitude)}, ${shortestNumber(longitude)}`;
 }
 
-export function detail(row: LoggingRow & { device: string }, measures: readonly WireMeasure[], maps: MapSettings): Detail {
+export function detail(row: LoggingRow & { device: string }, chart: ChartSeries, maps: MapSettings): Detail {
   const { latitude, longitude } = row;
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
@@ -82,7 +80,7 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,
-    chart: loggingSeries({ dateStart: row.date_start, dateEnd: row.date_end }, measures, namedZone(row.time_zone)),
+    chart,
   };
 }
 

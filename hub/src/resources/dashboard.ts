@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
@@ -5,9 +6,9 @@ import { recordDeleted } from '../db/queries/deleted-loggings';
 import { listDevices } from '../db/queries/devices';
 import { BadCursor, countLoggings, listPage, SORT_KEYS, type SortKey } from '../db/queries/logging-list';
 import { deleteLogging, findComplete } from '../db/queries/loggings';
-import { selectMeasures } from '../db/queries/measures';
 import { findPhoto } from '../db/queries/photos';
-import { loggingCsv } from '../formats/csv';
+import { loggingChart } from '../formats/chart';
+import { csvFileName, loggingCsvChunks } from '../formats/csv';
 import { detail, detailSchema, listItem, listItemSchema, type MapSettings } from '../formats/logging-json';
 import { requireUser } from '../http/auth';
 import { attachment } from '../http/disposition';
@@ -119,7 +120,7 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
     { onRequest, schema: { params: uuidParams, querystring: noQuery, response: { 200: detailSchema, ...errorResponses() } } },
     async (request) => {
       const row = await complete((request.params as { uuid: string }).uuid);
-      return detail(row, await selectMeasures(engine, row.id), maps);
+      return detail(row, await loggingChart(engine, row), maps);
     },
   );
 
@@ -128,12 +129,11 @@ export function dashboardRoutes(app: FastifyInstance, engine: Engine, maps: MapS
     { onRequest, schema: { params: uuidParams, querystring: noQuery, response: errorResponses() } },
     async (request, reply) => {
       const row = await complete((request.params as { uuid: string }).uuid);
-      const { name, text } = loggingCsv(row, await selectMeasures(engine, row.id));
       return reply
         .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', attachment(name))
+        .header('Content-Disposition', attachment(csvFileName(row)))
         .header('Cache-Control', 'no-store')
-        .send(Buffer.from(text, 'utf8'));
+        .send(Readable.from(loggingCsvChunks(engine, row), { objectMode: false, highWaterMark: 64 * 1024 }));
     },
   );
 
