@@ -8,6 +8,9 @@ CREATE TABLE measure_block (
   -- The index of the batch's first measure in its logging; the batch holds n from there.
   first_idx int NOT NULL,
   n int NOT NULL,
+  -- No number from 2^53 on and no text with a line break: the database writes its export
+  -- lines itself (beyond 2^53 its shortest digits can differ from JavaScript's).
+  plain boolean NOT NULL,
   sensor_id float8[] NOT NULL,
   sensor_id_text text[],
   range text[] NOT NULL,
@@ -32,6 +35,8 @@ ALTER TABLE measure_block
 
 INSERT INTO measure_block
 SELECT logging_id, (idx / 10000) * 10000, count(*)::int,
+  bool_and(coalesce(greatest(abs(sensor_id), abs(temperature), abs(turbidity), abs(longitude), abs(latitude)) < 9007199254740992, true)
+    AND strpos(concat(sensor_id_text, range, temperature_text, turbidity_text, longitude_text, latitude_text), E'\n') = 0),
   array_agg(sensor_id ORDER BY idx), CASE WHEN count(sensor_id_text) > 0 THEN array_agg(sensor_id_text ORDER BY idx) END,
   array_agg(range ORDER BY idx),
   array_agg(temperature ORDER BY idx), CASE WHEN count(temperature_text) > 0 THEN array_agg(temperature_text ORDER BY idx) END,

@@ -1,7 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { canonicalMeasure, type WireMeasure } from '../../src/lib/hub-protocol';
 import type { Engine, Sql } from './db/engine';
-import { canonicalItems, walkItems } from './db/queries/measures';
+import { blocksOf, canonicalLines } from './db/queries/measures';
 
 /**
  * The measure checksum (SHA-256 of the measures' canonical texts) with node:crypto. A hash
@@ -70,13 +70,18 @@ export function hashMeasures(hash: Hash, measures: readonly WireMeasure[]): Hash
 /** The checksum of the `count` measures the database holds for the logging, read a chunk at a time. */
 export async function storedChecksum(sql: Sql, loggingId: string, count: number, chunk = 10_000): Promise<string> {
   const hash = createHash('sha256');
-  for (let from = 0; from < count; from += chunk) {
-    const part = await canonicalItems(sql, loggingId, from, Math.min(count, from + chunk));
-    const src = Buffer.from(part.text, 'utf8');
-    walkItems(src, part.n, (json, _own, start, end) => {
-      if (json) hash.update(JSON.stringify(JSON.parse(src.toString('utf8', start, end))) + '\n', 'utf8');
-      else hash.update(src.subarray(start, end));
-    });
+  let next = 0;
+  for (const block of await blocksOf(sql, loggingId)) {
+    if (block.first !== next) break;
+    for (let from = block.first; from < block.first + block.n; from += chunk) {
+      const to = Math.min(block.first + block.n, from + chunk);
+      const part = (await canonicalLines(sql, loggingId, block, from, to))!;
+      // JSON of a block that the database cannot write the way JavaScript does, written here.
+      const text = part.plain ? part.lines : part.lines.split('\n').map((line) => JSON.stringify(JSON.parse(line))).join('\n');
+      hash.update(text + '\n', 'utf8');
+      next = to;
+    }
   }
-  return hash.digest('hex');
+  // Measures missing: a digest of fewer, which cannot match.
+  return next === count ? hash.digest('hex') : `missing ${count - next} measures`;
 }

@@ -33,7 +33,7 @@ async function serve(config: HubConfig): Promise<void> {
   const other = pglite ? readLock(config.dataDir) : null;
   if (other) throw new Error(`Another hub (process ${other.pid}) serves ${config.dataDir}: PGlite's folder takes one process; use DATABASE_URL for several.`);
   buildMissing(config);
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   await migrate(engine);
   const secret = newSecret();
   const app = buildServer(engine, config, true, pglite ? { secret, settings: config } : undefined);
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     process.exitCode = await runRemote(running, args, terminalIo);
     return;
   }
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   try {
     await migrate(engine);
     process.exitCode = await runCommand(engine, args, terminalIo, config);

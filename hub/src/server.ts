@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
+import { installAdmission } from './http/admission';
 import { installCors } from './http/cors';
 import { errorResponses, installErrorHandling } from './http/errors';
 import { installSecurityHeaders } from './http/security';
@@ -36,6 +37,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
 
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
+  installAdmission(app, config.limits);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 
   enrolRoutes(app, engine);

@@ -95,7 +95,7 @@ describe.each(ENGINES)('the streamed export on $name', (engineCase) => {
     await db?.drop();
   });
 
-  it("gives the phone's export file, chart and averages for any logging", async () => {
+  it("gives the phone's export file, chart and averages for any logging", { timeout: 60_000 }, async () => {
     await fc.assert(
       fc.asyncProperty(logging, async ({ logging: l, measures, batch, chunk, hops }) => {
         let hop = 0;

@@ -201,7 +201,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     });
 
     it('refuses a request over the size limit before reading it all', async () => {
-      const small = buildServer(db.engine, testConfig({ limits: { requestBytes: 4096, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024 } }));
+      const small = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, requestBytes: 4096 } }));
       const res = await phone(small, token)(batchOf(new Array(100).fill(m)));
       expect(res.statusCode).toBe(413);
       expect(res.json().error).toMatch(/body/i);

@@ -9,10 +9,12 @@ const TWO_32 = 4294967296;
 
 export class BinaryCopy {
   private buf: Buffer;
+  private view: DataView;
   private at = 0;
 
   constructor(size = 1 << 16) {
     this.buf = Buffer.allocUnsafe(Math.max(size, 64));
+    this.view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
     this.buf.set(SIGNATURE, 0);
     // Flags and the length of the header extension: none.
     this.buf.writeInt32BE(0, 11);
@@ -25,18 +27,19 @@ export class BinaryCopy {
     const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + bytes));
     this.buf.copy(bigger, 0, 0, this.at);
     this.buf = bigger;
+    this.view = new DataView(bigger.buffer, bigger.byteOffset, bigger.byteLength);
   }
 
   private putInt32(v: number): void {
-    this.buf.writeInt32BE(v, this.at);
+    this.view.setInt32(this.at, v);
     this.at += 4;
   }
 
   private putInt64(v: number): void {
     // Exact for every safe integer, negative ones too.
     const high = Math.floor(v / TWO_32);
-    this.buf.writeInt32BE(high, this.at);
-    this.buf.writeUInt32BE(v - high * TWO_32, this.at + 4);
+    this.view.setInt32(this.at, high);
+    this.view.setUint32(this.at + 4, v - high * TWO_32);
     this.at += 8;
   }
 
@@ -51,6 +54,13 @@ export class BinaryCopy {
   null(): this {
     this.room(4);
     this.putInt32(-1);
+    return this;
+  }
+
+  bool(v: boolean): this {
+    this.room(5);
+    this.putInt32(1);
+    this.buf[this.at++] = v ? 1 : 0;
     return this;
   }
 
@@ -81,36 +91,43 @@ export class BinaryCopy {
     this.putInt32(n);
     this.putInt32(1);
     for (let i = 0; i < n; i++) element(i);
-    this.buf.writeInt32BE(this.at - lengthAt - 4, lengthAt);
+    this.view.setInt32(lengthAt, this.at - lengthAt - 4);
     return this;
   }
 
-  float8Array(values: readonly (number | null)[]): this {
-    return this.array(OID.float8, values.length, 8, (i) => {
-      const v = values[i]!;
+  /** An array of n doubles, element i being `value(i)` (null for none). */
+  float8Array(n: number, value: (i: number) => number | null): this {
+    return this.array(OID.float8, n, 8, (i) => {
+      const v = value(i);
       if (v === null) return this.putInt32(-1);
       this.putInt32(8);
-      this.buf.writeDoubleBE(v, this.at);
+      this.view.setFloat64(this.at, v);
       this.at += 8;
     });
   }
 
-  int8Array(values: readonly (number | null)[]): this {
-    return this.array(OID.int8, values.length, 8, (i) => {
-      const v = values[i]!;
+  /** An array of n safe integers as int8. */
+  int8Array(n: number, value: (i: number) => number | null): this {
+    return this.array(OID.int8, n, 8, (i) => {
+      const v = value(i);
       if (v === null) return this.putInt32(-1);
       this.putInt32(8);
       this.putInt64(v);
     });
   }
 
-  textArray(values: readonly (string | null)[]): this {
-    return this.array(OID.text, values.length, 0, (i) => {
-      const v = values[i]!;
+  textArray(n: number, value: (i: number) => string | null): this {
+    return this.array(OID.text, n, 0, (i) => {
+      const v = value(i);
       if (v === null) return this.putInt32(-1);
       // At most three bytes of UTF-8 for each UTF-16 unit.
       this.room(4 + v.length * 3);
-      const written = this.buf.write(v, this.at + 4, 'utf8');
+      let written = 0;
+      // Short ASCII texts (a range, "R1") byte by byte: cheaper than a call into the encoder.
+      if (v.length <= 8 && isShortAscii(v)) {
+        for (let k = 0; k < v.length; k++) this.buf[this.at + 4 + k] = v.charCodeAt(k);
+        written = v.length;
+      } else written = this.buf.write(v, this.at + 4, 'utf8');
       this.putInt32(written);
       this.at += written;
     });
@@ -123,4 +140,12 @@ export class BinaryCopy {
     this.at += 2;
     return this.buf.subarray(0, this.at);
   }
+}
+
+function isShortAscii(v: string): boolean {
+  for (let k = 0; k < v.length; k++) {
+    const c = v.charCodeAt(k);
+    if (c === 0 || c > 0x7f) return false;
+  }
+  return true;
 }

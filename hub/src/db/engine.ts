@@ -50,11 +50,10 @@ export function pgliteEngine(db: PGlite): Engine {
 // Counts and ids come back as int4 or text in our queries; int8 and numeric stay
 // strings unless a query casts them, so a silent loss of precision cannot happen.
 export async function openPostgres(url: string, max = 10): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max });
+  // Queries write doubles as text for the export: the shortest exact form, whatever the server's default.
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c extra_float_digits=1' });
   // An idle client's network error would otherwise crash the process.
   pool.on('error', () => {});
-  // Queries write doubles as text for the export: the shortest exact form, whatever the server's default.
-  pool.on('connect', (client) => void client.query('SET extra_float_digits = 1').catch(() => {}));
   const probe = await pool.connect();
   probe.release();
   const run = async <T>(on: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) =>
@@ -93,6 +92,6 @@ export async function openPostgres(url: string, max = 10): Promise<Engine> {
 }
 
 /** PostgreSQL when a URL is given, else PGlite in the data folder. */
-export function openEngine(databaseUrl: string | undefined, dataDir: string): Promise<Engine> {
-  return databaseUrl ? openPostgres(databaseUrl) : openPglite(dataDir);
+export function openEngine(databaseUrl: string | undefined, dataDir: string, poolSize = 10): Promise<Engine> {
+  return databaseUrl ? openPostgres(databaseUrl, poolSize) : openPglite(dataDir);
 }

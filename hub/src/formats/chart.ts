@@ -2,7 +2,8 @@ import { loggingSeries, meanOfSum, pointLabel, secondsFrom, seriesBlock, type Ch
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
 import type { Sql } from '../db/engine';
-import { pointSums, selectMeasures, type PointSums } from '../db/queries/measures';
+import { blocksOf, lastOwnTime, pointSums, selectMeasures, timesAt, type PointSums } from '../db/queries/measures';
+import { readChunk } from './csv';
 
 export interface ChartLogging {
   id: string;
@@ -15,18 +16,21 @@ export interface ChartLogging {
 const OUT_OF_RANGE = '22003';
 
 /**
- * The phone's chart of a logging (`loggingSeries`), its sums taken by the database: only
- * the points' sums and the times of their last measures come back. A sum that outgrows a
- * double is refused there; the phone's rule then averages those values the other way, so
- * they are read here (values that large are no probe's).
+ * The phone's chart of a logging (`loggingSeries`), its sums taken by the database a few
+ * points at a time: only the points' sums and the times of their last measures come back.
+ * A sum that outgrows a double is refused there; the phone's rule then averages those values
+ * the other way, so they are read here (values that large are no probe's).
  */
 export async function loggingChart(sql: Sql, row: ChartLogging): Promise<ChartSeries> {
   const n = row.measure_count;
+  if (n === 0) return { dataTurb: [], dataTemp: [], labels: [] };
   const zone = namedZone(row.time_zone);
   const whole = async () => loggingSeries({ dateStart: row.date_start, dateEnd: row.date_end }, await selectMeasures(sql, row.id), zone);
-  let points: PointSums[];
+  const block = seriesBlock(n);
+  const step = Math.max(1, Math.floor(readChunk(sql) / block)) * block;
+  const points: PointSums[] = [];
   try {
-    points = await pointSums(sql, row.id, seriesBlock(n));
+    for (let from = 0; from < n; from += step) points.push(...(await pointSums(sql, row.id, block, from, Math.min(n, from + step))));
   } catch (error) {
     if ((error as { code?: string }).code === OUT_OF_RANGE) return whole();
     throw error;
@@ -36,12 +40,11 @@ export async function loggingChart(sql: Sql, row: ChartLogging): Promise<ChartSe
   if (dataTurb.includes(undefined) || dataTemp.includes(undefined)) return whole();
 
   let seconds = (i: number) => i;
-  const lastOwn = points.findLast((p) => p.lastOwnTime !== null)?.lastOwnTime ?? null;
+  const lastOwn = await lastOwnTime(sql, row.id, await blocksOf(sql, row.id));
   if (lastOwn !== null) {
     // Labels need the times of the first measure and of each point's last; those without a
     // time of their own get the spread, which depends only on their place.
-    const own = new Map<number, number | null>([[0, points[0]!.firstTime]]);
-    for (const p of points) own.set(p.last, p.lastTime);
+    const own = await timesAt(sql, row.id, [0, ...points.map((p) => p.last)]);
     const timeOf = timeSpread(row.date_start, row.date_end, n, lastOwn, zone);
     const times = new Map<number, number | null>();
     for (let i = 0; i < n; i++) {

@@ -2,8 +2,8 @@ import { cell, dateTextFormat, exportFileName, exportHeader } from '../../../src
 import { parseDateText } from '../../../src/lib/dates';
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
-import type { Sql } from '../db/engine';
-import { csvLineItems, lastOwnTime, walkItems } from '../db/queries/measures';
+import type { Engine, Sql } from '../db/engine';
+import { blocksOf, csvLines, lastOwnTime, type Lines } from '../db/queries/measures';
 
 /** What the export needs of a complete logging. */
 export interface CsvLogging {
@@ -22,13 +22,13 @@ export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>)
   return exportFileName(row.device_name ?? 'null', row.date_start);
 }
 
-/** Measures read at a time: one batch as phones send them, a few milliseconds of work each way. */
-export const CSV_CHUNK = 10_000;
-
-const COMMA = 0x2c;
-const LINE_FEED = 0x0a;
-// The longest date text ("12/31/275760 12:59:59 PM") and ",\n".
-const DATE_ROOM = 32;
+/**
+ * Measures read at a time: one batch as phones send them. PGlite works on the hub's own
+ * thread, so it takes smaller bites there, for other requests to go between them.
+ */
+export function readChunk(sql: Sql): number {
+  return (sql as Partial<Engine>).kind === 'pglite' ? 2_000 : 10_000;
+}
 
 /**
  * The phone's own export file of one logging, byte for byte, as a sequence of Buffers: the
@@ -38,48 +38,44 @@ const DATE_ROOM = 32;
  * between chunks. Usable as a piece of a larger stream (several loggings in one file).
  * Throws if the logging loses measures while it is read (deleted meanwhile).
  */
-export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = CSV_CHUNK): AsyncGenerator<Buffer> {
+export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = readChunk(sql)): AsyncGenerator<Buffer> {
   yield Buffer.from(exportHeader(row.comment, row.picture_ids.map((id_picture) => ({ id_picture }))), 'utf8');
   const zone = namedZone(row.time_zone);
   const format = dateTextFormat(zone);
   const n = row.measure_count;
+  if (n === 0) return;
   // Measures without their own time are spread to the end, or else to the last timed measure.
-  const lastOwn = Number.isNaN(parseDateText(row.date_end, zone)) ? await lastOwnTime(sql, row.id) : null;
+  const blocks = await blocksOf(sql, row.id);
+  const lastOwn = Number.isNaN(parseDateText(row.date_end, zone)) ? await lastOwnTime(sql, row.id, blocks) : null;
   const timeOf = timeSpread(row.date_start, row.date_end, n, lastOwn, zone);
-  for (let from = 0; from < n; from += chunk) {
-    const to = Math.min(n, from + chunk);
-    const items = await csvLineItems(sql, row.id, from, to);
-    if (items.n !== to - from) throw new Error(`the logging ${row.id} holds ${items.n} of measures ${from} to ${to}: deleted while read`);
-    yield withDates(Buffer.from(items.text, 'utf8'), items.n, timeOf, format);
-  }
-}
-
-/** Writes the lines of `items` with their dates: byte copies, and JavaScript's own numbers where the values came as JSON. */
-function withDates(src: Buffer, n: number, timeOf: (own: number | null) => number | null, format: (ms: number) => string): Buffer {
-  let out: Buffer = Buffer.allocUnsafe(src.length + n * DATE_ROOM);
-  let q = 0;
-  walkItems(src, n, (json, own, start, end) => {
-    if (json) {
-      const v = JSON.parse(src.toString('utf8', start, end)) as unknown[];
-      const line = `${cell(v[0])},${cell(v[1])},${cell(v[2])},${cell(v[3])},${cell(v[4])},${cell(v[5])},`;
-      // JavaScript may write a number longer than PostgreSQL did (1e+20 is 100000000000000000000).
-      const bytes = Buffer.byteLength(line);
-      if (q + bytes + DATE_ROOM > out.length) out = grown(out, q, out.length + bytes + src.length);
-      q += out.write(line, q, 'utf8');
-    } else {
-      src.copy(out, q, start, end);
-      q += end - start;
+  let next = 0;
+  for (const block of blocks) {
+    if (block.first !== next) break;
+    for (let from = block.first; from < block.first + block.n; from += chunk) {
+      const to = Math.min(block.first + block.n, from + chunk);
+      const part = await csvLines(sql, row.id, block, from, to);
+      if (part === null || part.n !== to - from) break;
+      yield withDates(part, timeOf, format);
+      next = to;
     }
-    const at = timeOf(own);
-    q += out.write(at === null ? 'null' : format(at), q, 'latin1');
-    out[q++] = COMMA;
-    out[q++] = LINE_FEED;
-  });
-  return out.subarray(0, q);
+  }
+  if (next !== n) throw new Error(`logging ${row.id}: ${next} of ${n} measures read, the rest went meanwhile`);
 }
 
-function grown(buf: Buffer, used: number, size: number): Buffer {
-  const bigger = Buffer.allocUnsafe(size);
-  buf.copy(bigger, 0, 0, used);
-  return bigger;
+/** The lines with their dates; the values given as JSON are written here with JavaScript's own numbers. */
+function withDates(part: Lines, timeOf: (own: number | null) => number | null, format: (ms: number) => string): Buffer {
+  const lines = part.lines.split('\n');
+  const times = part.times.split(',');
+  const out = new Array<string>(part.n);
+  for (let i = 0; i < part.n; i++) {
+    let line = lines[i]!;
+    if (!part.plain) {
+      const v = JSON.parse(line) as unknown[];
+      line = `${cell(v[0])},${cell(v[1])},${cell(v[2])},${cell(v[3])},${cell(v[4])},${cell(v[5])},`;
+    }
+    const own = times[i]!;
+    const at = timeOf(own === '' ? null : Number(own));
+    out[i] = `${line}${at === null ? 'null' : format(at)},\n`;
+  }
+  return Buffer.from(out.join(''), 'utf8');
 }

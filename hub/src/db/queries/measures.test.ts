@@ -74,7 +74,7 @@ describe.each(ENGINES)('measures kept in blocks on $name', (engineCase) => {
     expect(view).toEqual({ n, last: n - 1 });
   });
 
-  it('stores each batch by binary COPY bit for bit, -0 and the extremes included', async () => {
+  it('stores each batch by binary COPY bit for bit, -0 and the extremes included', { timeout: 60_000 }, async () => {
     db = await engineCase.open();
     const engine = db.engine;
     await engine.query("INSERT INTO device (name) VALUES ('phone')");

@@ -10,127 +10,140 @@ import type { Sql } from '../engine';
  * thread only passes text on.
  */
 
-const FIELDS = ['sensorId', 'temperature', 'turbidity', 'longitude', 'latitude'] as const;
-const COPY = `COPY measure_block (logging_id, first_idx, n, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity,
+// Each field read by its own function: a property named by a variable is a slow read in a loop of 10,000.
+const FIELDS: ((m: WireMeasure) => WireValue)[] = [(m) => m.sensorId, (m) => m.temperature, (m) => m.turbidity, (m) => m.longitude, (m) => m.latitude];
+export const COPY_BLOCK = `COPY measure_block (logging_id, first_idx, n, plain, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity,
   turbidity_text, longitude, longitude_text, latitude, latitude_text, time) FROM STDIN (FORMAT binary)`;
+// From 2^53 on, PostgreSQL's shortest digits of a double can differ from JavaScript's (where a
+// shorter number lies exactly half way to the next double).
+const HUGE = 2 ** 53;
+
+/**
+ * Whether the database can write the block's export and checksum lines itself: no number
+ * from 2^53 on and no text with a line break (lines are split at line breaks). Other blocks
+ * give their values as JSON, for JavaScript to write.
+ */
+export function isPlain(measures: readonly WireMeasure[]): boolean {
+  for (const m of measures) {
+    for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
+      if (typeof v === 'number' ? v >= HUGE || v <= -HUGE : typeof v === 'string' && v.includes('\n')) return false;
+    }
+  }
+  return true;
+}
 
 /** The binary COPY input of one block: measures `first`, `first + 1`, … of the logging. */
 export function encodeBlock(loggingId: string, first: number, measures: readonly WireMeasure[]): Buffer {
   const n = measures.length;
-  const out = new BinaryCopy(n * 96 + 512);
-  out.row(15).int8(Number(loggingId)).int4(first).int4(n);
-  for (const field of FIELDS) {
-    const values: WireValue[] = measures.map((m) => m[field]);
-    out.float8Array(values.map(valueNumber));
-    if (values.some((v) => typeof v === 'string')) out.textArray(values.map(valueText));
+  const out = new BinaryCopy(n * 100 + 512);
+  out.row(16).int8(Number(loggingId)).int4(first).int4(n).bool(isPlain(measures));
+  FIELDS.forEach((field, f) => {
+    out.float8Array(n, (i) => valueNumber(field(measures[i]!)));
+    if (measures.some((m) => typeof field(m) === 'string')) out.textArray(n, (i) => valueText(field(measures[i]!)));
     else out.null();
-    if (field === 'sensorId') out.textArray(measures.map((m) => m.range));
-  }
-  out.int8Array(measures.map((m) => m.time));
+    if (f === 0) out.textArray(n, (i) => measures[i]!.range);
+  });
+  out.int8Array(n, (i) => measures[i]!.time);
   return out.end();
 }
 
 /** Stores measures with indexes first, first + 1, and so on, as one block. */
 export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<void> {
   if (measures.length === 0) return;
-  await sql.copyFrom(COPY, encodeBlock(loggingId, first, measures));
+  await sql.copyFrom(COPY_BLOCK, encodeBlock(loggingId, first, measures));
 }
 
 export async function deleteMeasures(sql: Sql, loggingId: string): Promise<void> {
   await sql.query('DELETE FROM measure_block WHERE logging_id = $1', [loggingId]);
 }
 
-/** Measures [from, to) one a row, with their index `i`; `columns` may use the unnested names below. */
-const RANGE = (columns: string) => `
-  SELECT b.first_idx + u.o::int - 1 AS i, ${columns}
-  FROM measure_block b,
-    unnest(b.sensor_id, b.sensor_id_text, b.range, b.temperature, b.temperature_text, b.turbidity, b.turbidity_text,
-      b.longitude, b.longitude_text, b.latitude, b.latitude_text, b.time) WITH ORDINALITY AS u(s, st, r, te, tet, tu, tut, lo, lot, la, lat, t, o)
-  WHERE b.logging_id = $1 AND b.first_idx < $3 AND b.first_idx + b.n > $2 AND b.first_idx + u.o::int - 1 >= $2 AND b.first_idx + u.o::int - 1 < $3
-  OFFSET 0`;
+/** A block of a logging: its first measure's index, how many it holds, and whether it is plain (`isPlain`). */
+export interface Block {
+  first: number;
+  n: number;
+  plain: boolean;
+}
+
+export async function blocksOf(sql: Sql, loggingId: string): Promise<Block[]> {
+  return sql.query<Block>('SELECT first_idx AS first, n, plain FROM measure_block WHERE logging_id = $1 ORDER BY first_idx', [loggingId]);
+}
+
+// Measures [from, to) of block b, from its arrays sliced to them (1-based, both ends included).
+const LO = `(greatest($2 - b.first_idx, 0) + 1)`;
+const HI = `(least($3 - b.first_idx, b.n))`;
+const slice = (column: string) => `b.${column}[${LO}:${HI}]`;
+const COLUMNS = ['sensor_id', 'sensor_id_text', 'range', 'temperature', 'temperature_text', 'turbidity', 'turbidity_text', 'longitude', 'longitude_text', 'latitude', 'latitude_text', 'time'];
+// A whole block is read without slicing, which copies its arrays.
+const values = (whole: boolean) =>
+  `unnest(${COLUMNS.map((c) => (whole ? `b.${c}` : slice(c))).join(', ')}) WITH ORDINALITY AS u(s, st, r, te, tet, tu, tut, lo, lot, la, lat, t, o)`;
+const OVERLAPS = 'b.logging_id = $1 AND b.first_idx < $3 AND b.first_idx + b.n > $2';
 
 // A value as the export writes it: its text where it is one, else the number as JavaScript writes it.
 const cell = (n: string, t: string) => `coalesce(${t}, js_number_text(${n}), 'null')`;
 // A value in the checksum's JSON: a text quoted, a number bare.
 const json = (n: string, t: string) => `CASE WHEN ${t} IS NOT NULL THEN to_json(${t})::text ELSE coalesce(js_number_text(${n}), 'null') END`;
-// Beyond 2^53 PostgreSQL's shortest digits can differ from JavaScript's where a shorter number
-// lies exactly half way to the next double; such a measure's values come as JSON, for the
-// caller to write with JavaScript's own numbers.
-const HUGE = `greatest(abs(s), abs(te), abs(tu), abs(lo), abs(la)) >= 9007199254740992`;
 const raw = (n: string, t: string) => `CASE WHEN ${t} IS NOT NULL THEN to_json(${t}) ELSE to_json(${n}) END`;
+// A measure's values [sensorId, range, temperature, turbidity, longitude, latitude, time] as JSON.
 const RAW_VALUES = `json_build_array(${raw('s', 'st')}, r, ${raw('te', 'tet')}, ${raw('tu', 'tut')}, ${raw('lo', 'lot')}, ${raw('la', 'lat')}, t)::text`;
-const CSV_LINE = `concat(${cell('s', 'st')}, ',', coalesce(r, 'null'), ',', ${cell('te', 'tet')}, ',', ${cell('tu', 'tut')}, ',', ${cell('lo', 'lot')}, ',', ${cell('la', 'lat')}, ',')`;
-const CANONICAL = `concat('[', ${json('s', 'st')}, ',', coalesce(to_json(r)::text, 'null'), ',', ${json('te', 'tet')}, ',', ${json('tu', 'tut')}, ',',
-  ${json('lo', 'lot')}, ',', ${json('la', 'lat')}, ',', coalesce(t::text, 'null'), E']\n')`;
+const CSV_LINE = `${cell('s', 'st')} || ',' || coalesce(r, 'null') || ',' || ${cell('te', 'tet')} || ',' || ${cell('tu', 'tut')} || ',' || ${cell('lo', 'lot')} || ',' || ${cell('la', 'lat')} || ','`;
+const CANONICAL = `'[' || ${json('s', 'st')} || ',' || coalesce(to_json(r)::text, 'null') || ',' || ${json('te', 'tet')} || ',' || ${json('tu', 'tut')} || ',' ||
+  ${json('lo', 'lot')} || ',' || ${json('la', 'lat')} || ',' || coalesce(t::text, 'null') || ']'`;
 
-/**
- * Measures [from, to) as one text of items "<bytes>,<time or nothing>,<kind><payload>", each
- * payload's length in UTF-8 bytes first since a text value may hold any character. Kind "L":
- * the payload is `line` ready; kind "J": the measure's values [sensorId, range, temperature,
- * turbidity, longitude, latitude, time] as JSON, for the caller to write. Also how many measures it holds.
- */
-async function items(sql: Sql, line: string, loggingId: string, from: number, to: number): Promise<{ text: string; n: number }> {
-  const [row] = await sql.query<{ text: string | null; n: number }>(
-    `SELECT string_agg((octet_length(payload) - 1)::text || ',' || coalesce(t::text, '') || ',' || payload, '' ORDER BY i) AS text, count(*)::int AS n
-     FROM (SELECT i, t, CASE WHEN ${HUGE} THEN 'J' || ${RAW_VALUES} ELSE 'L' || ${line} END AS payload
-       FROM (${RANGE('s, st, r, te, tet, tu, tut, lo, lot, la, lat, t')}) m OFFSET 0) x`,
-    [loggingId, from, to],
-  );
-  return { text: row?.text ?? '', n: row?.n ?? 0 };
+/** Lines of measures [from, to), which lie in one block, joined by line feeds; their own times ("" for none), joined by commas. */
+export interface Lines {
+  /** Whether the lines are the ones asked for (a plain block) or each measure's values as JSON. */
+  plain: boolean;
+  lines: string;
+  times: string;
+  n: number;
 }
 
-const COMMA = 0x2c;
-const DIGIT_0 = 0x30;
-const MINUS = 0x2d;
-const KIND_JSON = 0x4a;
+async function lines(sql: Sql, line: string, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  const whole = from === block.first && to === block.first + block.n;
+  const [row] = await sql.query<Lines>(
+    `SELECT b.plain, CASE WHEN b.plain THEN (SELECT string_agg(${line}, E'\\n' ORDER BY o) FROM ${values(whole)})
+       ELSE (SELECT string_agg(${RAW_VALUES}, E'\\n' ORDER BY o) FROM ${values(whole)}) END AS lines,
+       array_to_string(${whole ? 'b.time' : slice('time')}, ',', '') AS times, ${HI} - ${LO} + 1 AS n
+     FROM measure_block b WHERE ${OVERLAPS} AND b.first_idx = $4`,
+    [loggingId, from, to, block.first],
+  );
+  return row ?? null;
+}
 
-/**
- * Walks the n items of an `items` text (as UTF-8 bytes): for each measure, whether its payload
- * is JSON, its own time, and where its payload's bytes are.
- */
-export function walkItems(src: Buffer, n: number, visit: (json: boolean, own: number | null, start: number, end: number) => void): void {
-  let p = 0;
-  for (let k = 0; k < n; k++) {
-    let length = 0;
-    while (src[p] !== COMMA) length = length * 10 + src[p++]! - DIGIT_0;
-    p++;
-    let own: number | null = null;
-    if (src[p] !== COMMA) {
-      const negative = src[p] === MINUS;
-      if (negative) p++;
-      let t = 0;
-      while (src[p] !== COMMA) t = t * 10 + src[p++]! - DIGIT_0;
-      own = negative ? -t : t;
-    }
-    p++;
-    const json = src[p] === KIND_JSON;
-    p++;
-    visit(json, own, p, p + length);
-    p += length;
+/** The export's lines of measures [from, to) of the block, without their dates; null when the block is gone. */
+export function csvLines(sql: Sql, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  return lines(sql, CSV_LINE, loggingId, block, from, to);
+}
+
+/** The canonical texts (`canonicalMeasure`, without the line feeds) of measures [from, to) of the block. */
+export function canonicalLines(sql: Sql, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  return lines(sql, CANONICAL, loggingId, block, from, to);
+}
+
+/** The last time a measure of the logging carries, or null when none does; read from the last block back. */
+export async function lastOwnTime(sql: Sql, loggingId: string, blocks?: readonly Block[]): Promise<number | null> {
+  for (const block of [...(blocks ?? (await blocksOf(sql, loggingId)))].reverse()) {
+    const [row] = await sql.query<{ t: string | null }>(
+      `SELECT (SELECT t FROM unnest(b.time) WITH ORDINALITY AS u(t, o) WHERE t IS NOT NULL ORDER BY o DESC LIMIT 1)::text AS t
+       FROM measure_block b WHERE b.logging_id = $1 AND b.first_idx = $2`,
+      [loggingId, block.first],
+    );
+    if (row?.t) return Number(row.t);
   }
+  return null;
 }
 
-/** The export's lines of measures [from, to) without their dates, which the caller writes (see `items`). */
-export function csvLineItems(sql: Sql, loggingId: string, from: number, to: number): Promise<{ text: string; n: number }> {
-  return items(sql, CSV_LINE, loggingId, from, to);
-}
-
-/** The canonical texts (`canonicalMeasure`) of measures [from, to), as items (see `items`). */
-export function canonicalItems(sql: Sql, loggingId: string, from: number, to: number): Promise<{ text: string; n: number }> {
-  return items(sql, CANONICAL, loggingId, from, to);
-}
-
-/** The last time a measure of the logging carries, or null when none does. */
-export async function lastOwnTime(sql: Sql, loggingId: string): Promise<number | null> {
-  const [row] = await sql.query<{ t: string }>(
-    `SELECT u.t::text AS t FROM measure_block b, unnest(b.time) WITH ORDINALITY AS u(t, o)
-     WHERE b.logging_id = $1 AND u.t IS NOT NULL ORDER BY b.first_idx DESC, u.o DESC LIMIT 1`,
-    [loggingId],
+/** The own times of the measures at these indexes (null for none). */
+export async function timesAt(sql: Sql, loggingId: string, indexes: readonly number[]): Promise<Map<number, number | null>> {
+  const rows = await sql.query<{ i: number; t: string | null }>(
+    `SELECT i, (SELECT b.time[i - b.first_idx + 1] FROM measure_block b WHERE b.logging_id = $1 AND b.first_idx <= i AND i < b.first_idx + b.n)::text AS t
+     FROM unnest($2::int[]) AS i`,
+    [loggingId, indexes],
   );
-  return row?.t ? Number(row.t) : null;
+  return new Map(rows.map((r) => [r.i, r.t === null ? null : Number(r.t)]));
 }
 
-/** The chart's sums: per point k (measures k * block … ), in measure order, with the times the labels need. */
+/** The sums of one chart point's values (null when it has none), and how many values each. */
 export interface PointSums {
   k: number;
   last: number;
@@ -138,38 +151,22 @@ export interface PointSums {
   turbidityCount: number;
   temperatureSum: number | null;
   temperatureCount: number;
-  firstTime: number | null;
-  lastTime: number | null;
-  lastOwnTime: number | null;
 }
 
 /**
- * The sums of each chart point's values, added in measure order as the phone adds them.
- * PostgreSQL refuses a sum that outgrows a double (SQLSTATE 22003): the caller then averages
- * the other way, as the phone does.
+ * The sums of the chart points' values among measures [from, to), points of `block` measures
+ * each, added in measure order as the phone adds them. PostgreSQL refuses a sum that outgrows
+ * a double (SQLSTATE 22003): the caller then averages the other way, as the phone does.
  */
-export async function pointSums(sql: Sql, loggingId: string, block: number): Promise<PointSums[]> {
-  const rows = await sql.query<{ k: number; last: number; tus: number | null; tun: number; tes: number | null; ten: number; ft: string | null; lt: string | null; lo: string | null }>(
-    `SELECT i / $2 AS k, max(i) AS last, sum(tu ORDER BY i) AS tus, count(tu)::int AS tun, sum(te ORDER BY i) AS tes, count(te)::int AS ten,
-       (array_agg(t ORDER BY i))[1]::text AS ft, (array_agg(t ORDER BY i DESC))[1]::text AS lt,
-       (array_agg(t ORDER BY i DESC) FILTER (WHERE t IS NOT NULL))[1]::text AS lo
-     FROM (SELECT b.first_idx + u.o::int - 1 AS i, u.tu, u.te, u.t
-       FROM measure_block b, unnest(b.turbidity, b.temperature, b.time) WITH ORDINALITY AS u(tu, te, t, o) WHERE b.logging_id = $1) m
+export async function pointSums(sql: Sql, loggingId: string, block: number, from: number, to: number): Promise<PointSums[]> {
+  return sql.query<PointSums>(
+    `SELECT i / $4 AS k, max(i) AS last, sum(tu ORDER BY i) AS "turbiditySum", count(tu)::int AS "turbidityCount",
+       sum(te ORDER BY i) AS "temperatureSum", count(te)::int AS "temperatureCount"
+     FROM (SELECT b.first_idx + ${LO} + u.o::int - 2 AS i, u.tu, u.te
+       FROM measure_block b, unnest(${slice('turbidity')}, ${slice('temperature')}) WITH ORDINALITY AS u(tu, te, o) WHERE ${OVERLAPS}) m
      GROUP BY 1 ORDER BY 1`,
-    [loggingId, block],
+    [loggingId, from, to, block],
   );
-  const num = (v: string | null) => (v === null ? null : Number(v));
-  return rows.map((r) => ({
-    k: r.k,
-    last: r.last,
-    turbiditySum: r.tus,
-    turbidityCount: r.tun,
-    temperatureSum: r.tes,
-    temperatureCount: r.ten,
-    firstTime: num(r.ft),
-    lastTime: num(r.lt),
-    lastOwnTime: num(r.lo),
-  }));
 }
 
 interface BlockRow {
