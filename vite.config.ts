@@ -30,9 +30,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
-      // Each hub test file starts PGlite (a WebAssembly build of PostgreSQL): seconds of CPU
-      // apiece, far more while the other files start theirs on a busy machine.
-      hookTimeout: 30_000,
+      // Opening PGlite and migrating it takes seconds, and longer while the suite loads every core.
+      hookTimeout: 60_000,
     },
   };
 });

@@ -12,4 +12,9 @@ export const TEST_PORTS = {
   hubApp: base + 3,
   /** The hub processes of the hub's process tests: this one and the next. */
   hubProcesses: base + 4,
+  /** The hub process whose PostgreSQL server is restarted under it, and that server. */
+  hubRestart: base + 6,
+  postgresRestart: base + 7,
+  /** The hub listening on a real socket for the oversized-body tests, one per engine. */
+  hubBodies: base + 8,
 } as const;

@@ -1,4 +1,4 @@
-import { isDateText, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { isDateText, PROBLEMS, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
 import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
@@ -22,7 +22,7 @@ const LONE_SURROGATE = /\p{Cs}/u;
 function checkTexts(measures: readonly WireMeasure[]): void {
   for (const m of measures) {
     for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
-      if (typeof v === 'string' && LONE_SURROGATE.test(v)) throw new HttpError(400, 'a measure holds a text that is not Unicode (a lone surrogate)');
+      if (typeof v === 'string' && LONE_SURROGATE.test(v)) throw new HttpError(PROBLEMS.textNotUnicode);
     }
   }
 }
@@ -33,7 +33,7 @@ function zoneNamed(name: string): TimeZone {
     zone.offsetAt(0);
     return zone;
   } catch {
-    throw new HttpError(400, `unknown time zone: ${name}`);
+    throw new HttpError(PROBLEMS.unknownTimeZone, name);
   }
 }
 
@@ -54,10 +54,10 @@ function state(row: LoggingRow, held: number[]): WireLoggingState {
 async function owned(sql: Sql, uuid: string, deviceId: number, lock: boolean): Promise<LoggingRow> {
   const row = await loggings.findLogging(sql, uuid, lock);
   if (row === null) {
-    if (await isDeleted(sql, uuid)) throw new HttpError(410, 'this logging was deleted on the hub');
-    throw new HttpError(404, 'no such logging on the hub: announce it first');
+    if (await isDeleted(sql, uuid)) throw new HttpError(PROBLEMS.loggingDeleted);
+    throw new HttpError(PROBLEMS.loggingUnknown);
   }
-  if (row.device_id !== deviceId) throw new HttpError(403, 'this logging belongs to another device');
+  if (row.device_id !== deviceId) throw new HttpError(PROBLEMS.otherDevice);
   return row;
 }
 
@@ -80,16 +80,16 @@ export async function getState(engine: Engine, uuid: string, deviceId: number): 
 export async function announce(engine: Engine, uuid: string, deviceId: number, l: WireLogging): Promise<{ created: boolean; state: WireLoggingState }> {
   const zone = zoneNamed(l.timeZone);
   // The pattern lets 02/31 or year 0 through; the database would fail on them, which a phone retries for ever.
-  if (!isDateText(l.dateStart)) throw new HttpError(400, `dateStart is a day that does not exist: ${l.dateStart}`);
-  if (l.dateEnd !== null && !isDateText(l.dateEnd)) throw new HttpError(400, `dateEnd is a day that does not exist: ${l.dateEnd}`);
-  if (new Set(l.pictureIds).size !== l.pictureIds.length) throw new HttpError(400, 'pictureIds holds an id twice');
-  if (l.comment === null && l.commentChangedAt !== null) throw new HttpError(400, 'commentChangedAt without a comment');
+  if (!isDateText(l.dateStart)) throw new HttpError(PROBLEMS.noSuchDay, `dateStart ${l.dateStart}`);
+  if (l.dateEnd !== null && !isDateText(l.dateEnd)) throw new HttpError(PROBLEMS.noSuchDay, `dateEnd ${l.dateEnd}`);
+  if (new Set(l.pictureIds).size !== l.pictureIds.length) throw new HttpError(PROBLEMS.pictureIdTwice);
+  if (l.comment === null && l.commentChangedAt !== null) throw new HttpError(PROBLEMS.commentTimeWithoutComment);
   // The list sorts by the start's instant and filters by the start's own date.
   const at = new Date(parseDateText(l.dateStart, zone));
   const [month, date, year] = l.dateStart.slice(0, 10).split('/');
   const day = `${year}-${month}-${date}`;
   return engine.transaction(async (tx) => {
-    if (await isDeleted(tx, uuid)) throw new HttpError(410, 'this logging was deleted on the hub');
+    if (await isDeleted(tx, uuid)) throw new HttpError(PROBLEMS.loggingDeleted);
     const created = await loggings.insertLogging(tx, {
       uuid,
       deviceId,
@@ -112,8 +112,8 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
     if (!created) {
       // A phone enrolled again may send its finished loggings once more: the same data is welcome.
       const same = sameTotals(row, l);
-      if (row.device_id !== deviceId && !(same && row.completed_at !== null)) throw new HttpError(403, 'this logging belongs to another device');
-      if (!same) throw new HttpError(409, 'this logging was announced with other totals');
+      if (row.device_id !== deviceId && !(same && row.completed_at !== null)) throw new HttpError(PROBLEMS.otherDevice);
+      if (!same) throw new HttpError(PROBLEMS.totalsDiffer);
       // Another device may resend a complete logging, but only its owner changes the comment.
       if (l.commentChangedAt !== null && row.device_id === deviceId) {
         await loggings.updateComment(tx, uuid, l.comment, new Date(l.commentChangedAt));
@@ -134,9 +134,9 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
   const done = await engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
     const held = row.measures_held;
-    if (from > held) throw new HttpError(409, `measures must go on from index ${held}`, { measuresHeld: held });
+    if (from > held) throw new HttpError(PROBLEMS.measuresGap, `from index ${held}`, { measuresHeld: held });
     if (from + measures.length > row.measure_count) {
-      throw new HttpError(409, `the logging was announced with ${row.measure_count} measures`, { measuresHeld: held });
+      throw new HttpError(PROBLEMS.measuresBeyondCount, `it has ${row.measure_count}`, { measuresHeld: held });
     }
     const fresh = measures.slice(held - from);
     if (fresh.length === 0) return { held };
@@ -172,7 +172,7 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
 export async function addPhoto(engine: Engine, uuid: string, deviceId: number, idPicture: number, jpeg: Buffer): Promise<number[]> {
   return engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
-    if (!row.picture_ids.includes(idPicture)) throw new HttpError(409, `photo ${idPicture} was not announced with this logging`);
+    if (!row.picture_ids.includes(idPicture)) throw new HttpError(PROBLEMS.photoNotAnnounced, `photo ${idPicture}`);
     await insertPhoto(tx, row.id, idPicture, jpeg);
     return photoIdsHeld(tx, row.id);
   });
@@ -202,10 +202,10 @@ export async function complete(engine: Engine, uuid: string, deviceId: number): 
     const photos = await photoIdsHeld(tx, row.id);
     if (row.completed_at !== null) return { state: state(row, photos), id: row.id };
     if (row.measures_held !== row.measure_count) {
-      throw new HttpError(409, `the hub holds ${row.measures_held} of ${row.measure_count} measures`, { measuresHeld: row.measures_held });
+      throw new HttpError(PROBLEMS.measuresMissing, `it holds ${row.measures_held} of ${row.measure_count}`, { measuresHeld: row.measures_held });
     }
     const missing = row.picture_ids.filter((id) => !photos.includes(id));
-    if (missing.length > 0) throw new HttpError(409, `photos not yet sent: ${missing.join(', ')}`, { measuresHeld: row.measures_held });
+    if (missing.length > 0) throw new HttpError(PROBLEMS.photosMissing, missing.join(', '), { measuresHeld: row.measures_held });
     const digest = checksums.digest(row.id, row.upload_round, row.measure_count) ?? (await storedChecksum(tx, row.id, row.measure_count));
     if (digest !== row.measure_checksum) {
       // The held measures are not the phone's: dropped, so that a resend from 0 can succeed.
@@ -219,7 +219,7 @@ export async function complete(engine: Engine, uuid: string, deviceId: number): 
   });
   if ('mismatch' in outcome) {
     checksums.drop(outcome.id);
-    throw new HttpError(422, 'the measures do not match the announced checksum: send them again from index 0', { measuresHeld: 0 });
+    throw new HttpError(PROBLEMS.checksumMismatch, undefined, { measuresHeld: 0 });
   }
   checksums.drop(outcome.id);
   return outcome.state;

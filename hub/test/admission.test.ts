@@ -30,13 +30,13 @@ describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => 
     const again = await put(a, sample(3));
     expect(again.statusCode).toBe(429);
     expect(again.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
-    expect(again.json().error).toMatch(/under way/);
+    expect(again.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/this device has uploads under way/) });
     // Another device fills the process; a third is refused, with nothing stored.
     const second = stalled(app, b, sb);
     await new Promise((r) => setTimeout(r, 50));
     const third = await app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
     expect(third.statusCode).toBe(429);
-    expect(third.json().error).toMatch(/busy/);
+    expect(third.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/every other upload slot/) });
     // The dashboard is no upload: never held back.
     const cookie = await signIn(app, db.engine);
     expect((await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } })).statusCode).toBe(200);

@@ -64,16 +64,16 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     expect(held).toMatchObject({ complete: false, measureCount: 12_000, measuresHeld: 5000, pictureIds: [3], pictureIdsHeld: [] });
     const early = await send({ method: 'POST', url: `${base}/complete` });
     expect(early.statusCode).toBe(409);
-    expect(early.json()).toMatchObject({ measuresHeld: 5000 });
+    expect(early.json()).toMatchObject({ code: 'measures-missing', measuresHeld: 5000 });
 
     expect((await batch(4000, 10_000)).json()).toEqual({ measuresHeld: 10_000 });
     const gap = await batch(11_000, 12_000);
     expect(gap.statusCode).toBe(409);
-    expect(gap.json()).toMatchObject({ measuresHeld: 10_000 });
+    expect(gap.json()).toMatchObject({ code: 'measures-gap', measuresHeld: 10_000 });
     expect((await batch(10_000, 12_000)).json()).toEqual({ measuresHeld: 12_000 });
     const noPhoto = await send({ method: 'POST', url: `${base}/complete` });
     expect(noPhoto.statusCode).toBe(409);
-    expect(noPhoto.json().error).toMatch(/photos not yet sent: 3/);
+    expect(noPhoto.json()).toMatchObject({ code: 'photos-missing', error: 'photos not yet sent: 3' });
     expect(await visible()).not.toContain(s.uuid);
     expect((await detail(s.uuid)).statusCode).toBe(404);
 
@@ -92,7 +92,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     await send({ method: 'PUT', url: `${base}/measures?from=0`, payload: { measures: altered } });
     const refused = await send({ method: 'POST', url: `${base}/complete` });
     expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toMatchObject({ measuresHeld: 0 });
+    expect(refused.json()).toMatchObject({ code: 'checksum-mismatch', measuresHeld: 0 });
     expect((await send({ url: base })).json()).toMatchObject({ complete: false, measuresHeld: 0 });
     expect(await visible()).not.toContain(s.uuid);
 
@@ -141,7 +141,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     expect(del.statusCode).toBe(204);
     const again = await upload(send, s);
     expect(again.statusCode).toBe(410);
-    expect(again.json().error).toMatch(/deleted/);
+    expect(again.json()).toMatchObject({ code: 'logging-deleted' });
     expect((await send({ url: `/api/v1/loggings/${s.uuid}` })).statusCode).toBe(410);
     expect(await visible()).not.toContain(s.uuid);
     const [{ n }] = (await db.engine.query<{ n: number }>('SELECT count(*)::int AS n FROM logging WHERE uuid = $1', [s.uuid])) as [{ n: number }];
@@ -161,41 +161,41 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     });
 
     it.each([
-      ['a body that is no JSON', { method: 'PUT', url: `/api/v1/loggings/${sample(1).uuid}`, payload: '{"deviceName":', headers: { 'content-type': 'application/json' } }, 400],
-      ['an announcement without a field', announce({ timeZone: undefined }), 400],
-      ['a count sent as text', announce({ measureCount: '4' }), 400],
-      ['a start that is no DateText', announce({ dateStart: '2017-03-15 14:05:09' }), 400],
-      ['a start on February 31', announce({ dateStart: '02/31/2017 2:05:09 PM' }), 400],
-      ['a start on February 29 of a common year', announce({ dateStart: '02/29/2017 2:05:09 PM' }), 400],
-      ['a start in the year 0', announce({ dateStart: '01/01/0000 2:05:09 PM' }), 400],
-      ['an end on April 31', announce({ dateEnd: '04/31/2017 2:05:09 PM' }), 400],
-      ['an unknown time zone', announce({ timeZone: 'Mars/Olympus_Mons' }), 400],
-      ['a checksum that is no SHA-256', announce({ measureChecksum: 'abc' }), 400],
-      ['a field the protocol does not have', announce({ extra: 1 }), 400],
-      ['a picture id twice', announce({ pictureIds: [1, 1] }), 400],
-      ['a logging address that is no UUID', { method: 'PUT', url: '/api/v1/loggings/not-a-uuid', payload: good.logging }, 400],
-      ['a sensor id that is a boolean', batchOf([{ ...m, sensorId: true }]), 400],
-      ['a time with a fraction of a millisecond', batchOf([{ ...m, time: 1.5 }]), 400],
-      ['a time before the year 1', batchOf([{ ...m, time: -8e15 }]), 400],
-      ['a text holding a NUL character', batchOf([{ ...m, range: 'R\u00001' }]), 400],
-      ['a text holding half a surrogate pair', batchOf([{ ...m, sensorId: 'S\ud800' }]), 400],
-      ['a measure without its time', batchOf([{ ...m, time: undefined }]), 400],
-      ['a measure with a field too many', batchOf([{ ...m, depth: 3 }]), 400],
-      ['an empty batch', batchOf([]), 400],
-      ['a start index that is no number', { ...batchOf([m]), url: `${base}/measures?from=x` }, 400],
-      ['more than 10,000 measures in a batch', batchOf(new Array(10_001).fill(m)), 413],
-      ['a batch that leaves a gap', batchOf([m], 2), 409],
-      ['more measures than announced', batchOf(new Array(5).fill(m)), 409],
-      ['measures of a logging never announced', { ...batchOf([m]), url: `/api/v1/loggings/${sample(1).uuid}/measures?from=0` }, 404],
-      ['a photo that is no JPEG', photo(Buffer.from('\x89PNG\r\n\x1a\n0000')), 415],
-      ['a photo sent as another type', photo(jpeg(5), 'image/png'), 415],
-      ['a photo that was not announced', photo(jpeg(6), 'image/jpeg', 6), 409],
-      ['a photo over 10 MB', photo(jpeg(5, 10 * 1024 * 1024 + 1)), 413],
-    ] as const)('%s', async (_name, request, status) => {
+      ['a body that is no JSON', { method: 'PUT', url: `/api/v1/loggings/${sample(1).uuid}`, payload: '{"deviceName":', headers: { 'content-type': 'application/json' } }, 400, 'invalid-json'],
+      ['an announcement without a field', announce({ timeZone: undefined }), 400, 'invalid-request'],
+      ['a count sent as text', announce({ measureCount: '4' }), 400, 'invalid-request'],
+      ['a start that is no DateText', announce({ dateStart: '2017-03-15 14:05:09' }), 400, 'invalid-request'],
+      ['a start on February 31', announce({ dateStart: '02/31/2017 2:05:09 PM' }), 400, 'no-such-day'],
+      ['a start on February 29 of a common year', announce({ dateStart: '02/29/2017 2:05:09 PM' }), 400, 'no-such-day'],
+      ['a start in the year 0', announce({ dateStart: '01/01/0000 2:05:09 PM' }), 400, 'no-such-day'],
+      ['an end on April 31', announce({ dateEnd: '04/31/2017 2:05:09 PM' }), 400, 'no-such-day'],
+      ['an unknown time zone', announce({ timeZone: 'Mars/Olympus_Mons' }), 400, 'unknown-time-zone'],
+      ['a checksum that is no SHA-256', announce({ measureChecksum: 'abc' }), 400, 'invalid-request'],
+      ['a field the protocol does not have', announce({ extra: 1 }), 400, 'invalid-request'],
+      ['a picture id twice', announce({ pictureIds: [1, 1] }), 400, 'picture-id-twice'],
+      ['a logging address that is no UUID', { method: 'PUT', url: '/api/v1/loggings/not-a-uuid', payload: good.logging }, 400, 'invalid-request'],
+      ['a sensor id that is a boolean', batchOf([{ ...m, sensorId: true }]), 400, 'invalid-request'],
+      ['a time with a fraction of a millisecond', batchOf([{ ...m, time: 1.5 }]), 400, 'invalid-request'],
+      ['a time before the year 1', batchOf([{ ...m, time: -8e15 }]), 400, 'invalid-request'],
+      ['a text holding a NUL character', batchOf([{ ...m, range: 'R\u00001' }]), 400, 'invalid-request'],
+      ['a text holding half a surrogate pair', batchOf([{ ...m, sensorId: 'S\ud800' }]), 400, 'text-not-unicode'],
+      ['a measure without its time', batchOf([{ ...m, time: undefined }]), 400, 'invalid-request'],
+      ['a measure with a field too many', batchOf([{ ...m, depth: 3 }]), 400, 'invalid-request'],
+      ['an empty batch', batchOf([]), 400, 'invalid-request'],
+      ['a start index that is no number', { ...batchOf([m]), url: `${base}/measures?from=x` }, 400, 'invalid-request'],
+      ['more than 10,000 measures in a batch', batchOf(new Array(10_001).fill(m)), 413, 'batch-too-large'],
+      ['a batch that leaves a gap', batchOf([m], 2), 409, 'measures-gap'],
+      ['more measures than announced', batchOf(new Array(5).fill(m)), 409, 'measures-beyond-count'],
+      ['measures of a logging never announced', { ...batchOf([m]), url: `/api/v1/loggings/${sample(1).uuid}/measures?from=0` }, 404, 'logging-unknown'],
+      ['a photo that is no JPEG', photo(Buffer.from('\x89PNG\r\n\x1a\n0000')), 415, 'not-jpeg'],
+      ['a photo sent as another type', photo(jpeg(5), 'image/png'), 415, 'unsupported-media-type'],
+      ['a photo that was not announced', photo(jpeg(6), 'image/jpeg', 6), 409, 'photo-not-announced'],
+      ['a photo over 10 MB', photo(jpeg(5, 10 * 1024 * 1024 + 1)), 413, 'body-too-large'],
+    ] as const)('%s', async (_name, request, status, code) => {
       const before = await counts(db.engine);
       const res = await send(request as Parameters<Send>[0]);
       expect(res.statusCode, res.body).toBe(status);
-      expect(typeof res.json().error).toBe('string');
+      expect(res.json()).toMatchObject({ code, error: expect.any(String) });
       expect(await counts(db.engine)).toEqual(before);
       expect((await send({ url: base })).json()).toMatchObject({ measuresHeld: 0, pictureIdsHeld: [] });
     });
@@ -204,7 +204,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       const small = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, requestBytes: 4096 } }));
       const res = await phone(small, token)(batchOf(new Array(100).fill(m)));
       expect(res.statusCode).toBe(413);
-      expect(res.json().error).toMatch(/body/i);
+      expect(res.json()).toMatchObject({ code: 'body-too-large' });
       await small.close();
     });
   });
@@ -222,7 +222,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       for (const headers of [{}, { authorization: `Bearer ${'x'.repeat(43)}` }, { authorization: `Bearer ${revokedToken}` }, { authorization: revokedToken }]) {
         const res = await app.inject({ method: 'PUT', url: `${base}/measures?from=5`, payload: { measures: s.measures.slice(5) }, headers });
         expect(res.statusCode).toBe(401);
-        expect(res.json().error).toMatch(/token/);
+        expect(res.json().code).toMatch(/^token-(missing|unknown)$/);
       }
       expect(await counts(db.engine)).toEqual(before);
     });
@@ -243,7 +243,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       ] as const) {
         const res = await app.inject(request as InjectOptions);
         expect(res.statusCode, `${request.method} ${request.url}: ${res.body}`).toBe(401);
-        expect(res.json().error).toMatch(/token/);
+        expect(res.json().code).toBe('token-missing');
       }
       expect(await counts(db.engine)).toEqual(before);
     });
@@ -269,6 +269,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       const other = phone(app, await enrolDevice(app, db.engine, 'phone C'));
       const res = await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/measures?from=0`, payload: { measures: s.measures } });
       expect(res.statusCode).toBe(403);
+      expect(res.json().code).toBe('other-device');
     });
 
     it('exchanges an enrolment code once', async () => {
@@ -305,5 +306,6 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     const measures = sampleMeasures(4);
     const res = await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, measureCount: 4, measureChecksum: measureChecksum(measures) } });
     expect(res.statusCode).toBe(409);
+    expect(res.json().code).toBe('totals-differ');
   });
 });

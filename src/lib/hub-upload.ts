@@ -2,7 +2,8 @@
  * The phone's side of the team hub, as pure rules: a queued logging's state and mark, the
  * backoff between failed attempts, and how the stored rows become the wire shapes.
  */
-import type { WireLogging, WireMeasure } from './hub-protocol';
+import { isProblemCode, type ProblemCode } from './hub-protocol/problems';
+import type { WireLogging, WireMeasure } from './hub-protocol/shapes';
 import type { Measure, Record } from './records';
 
 /** Waiting to be sent (also after a failure the phone tries again), sent, or refused for good. */
@@ -68,23 +69,33 @@ export function backoffMs(failures: number): number {
 /** What an answer of the hub means for the sender. */
 export type AnswerKind = 'ok' | 'enrol-again' | 'deleted' | 'try-later' | 'refused';
 
-export function answerKind(status: number): AnswerKind {
+/** The catalogue code of a refusal's body, or null when the body is not the hub's. */
+export function problemCode(body: unknown): ProblemCode | null {
+  const code = typeof body === 'object' && body !== null && 'code' in body ? body.code : null;
+  return isProblemCode(code) ? code : null;
+}
+
+/** By the refusal's code; an answer without one is not the hub's, and only its status tells. */
+export function answerKind(status: number, body: unknown = null): AnswerKind {
   if (status >= 200 && status < 300) return 'ok';
-  if (status === 401) return 'enrol-again';
-  if (status === 410) return 'deleted';
+  const code = problemCode(body);
+  if (code === 'token-missing' || code === 'token-unknown') return 'enrol-again';
+  if (code === 'logging-deleted') return 'deleted';
+  if (code === 'too-many-attempts' || code === 'hub-busy' || code === 'internal' || code === 'database-unavailable') return 'try-later';
+  if (code !== null) return 'refused';
   if (status === 0 || status === 429 || status >= 500) return 'try-later';
   return 'refused';
 }
 
 /** The hub's error text of an answer, or a plain one from its status. */
 export function answerError(status: number, body: unknown): string {
-  const error = (body as { error?: unknown } | null)?.error;
+  const error = typeof body === 'object' && body !== null && 'error' in body ? body.error : null;
   return typeof error === 'string' && error !== '' ? error : `the team hub answered ${status}`;
 }
 
 /** `measuresHeld` of an answer's body, where the hub tells the sender where to go on from. */
 export function heldIn(body: unknown): number | null {
-  const held = (body as { measuresHeld?: unknown } | null)?.measuresHeld;
+  const held = typeof body === 'object' && body !== null && 'measuresHeld' in body ? body.measuresHeld : null;
   return typeof held === 'number' && Number.isInteger(held) && held >= 0 ? held : null;
 }
 

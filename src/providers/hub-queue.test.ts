@@ -106,7 +106,7 @@ describe('a database of the previous version', () => {
     store.selectHubQueue((w) => (got.work = w));
     await platform.settle();
     expect(platform.log.lines).toEqual([]);
-    expect(driver.executor.version()).toBe(2);
+    expect(driver.executor.version()).toBe(MIGRATIONS.at(-1)!.version);
     expect(got.records).toMatchObject([{ id_record: 1, deviceName: 'old probe', dateEnd: '03/15/2017 2:05:12 PM' }]);
     expect(got.measures).toMatchObject([{ turbidity: 0.68, time: 1489583109000 }]);
     expect(got.work?.map((w) => [w.entry.uuid, w.entry.state])).toEqual([['uuid-old', 'waiting']]);

@@ -50,8 +50,8 @@ describe('loggings', () => {
     t.store.insertRecord(null, null, START, null, 'QUELMA-1');
     const list = await records();
     expect(list).toEqual([
-      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1' },
-      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1' },
+      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1', timeZone: null },
+      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1', timeZone: null },
     ]);
     expect(await lastRecordId()).toBe(2);
   });

@@ -47,48 +47,99 @@ export function pgliteEngine(db: PGlite): Engine {
   };
 }
 
+/**
+ * The database cannot be reached (down, restarting, the connection cut): a request meets it
+ * as 503, and the next one tries again on a fresh connection.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`the database is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+// SQLSTATE classes and codes that mean the server went away or is not there yet, and the
+// errors node-postgres and the socket give for a cut or refused connection.
+const GONE_STATES = /^(08|57P0[1-3]|53300)/;
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+const GONE_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|Client was closed/i;
+
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (GONE_CODES.has(code) || GONE_STATES.test(code))) return true;
+  return GONE_MESSAGES.test(error.message);
+}
+
+const unavailable = (error: unknown) => (isConnectionFailure(error) && !(error instanceof DatabaseUnavailable) ? new DatabaseUnavailable(error) : error);
+
 // Counts and ids come back as int4 or text in our queries; int8 and numeric stay
 // strings unless a query casts them, so a silent loss of precision cannot happen.
-export async function openPostgres(url: string, max = 10): Promise<Engine> {
+export async function openPostgres(url: string, max = 10, onError: (error: Error) => void = () => {}): Promise<Engine> {
+  // A request waits at most this long for a connection when the server does not answer.
   // Queries write doubles as text for the export: the shortest exact form, whatever the server's default.
-  const pool = new pg.Pool({ connectionString: url, max, options: '-c extra_float_digits=1' });
-  // An idle client's network error would otherwise crash the process.
-  pool.on('error', () => {});
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000, keepAlive: true, options: '-c extra_float_digits=1' });
+  // An idle client's network error would otherwise crash the process; the pool drops that client.
+  pool.on('error', onError);
   const probe = await pool.connect();
   probe.release();
-  const run = async <T>(on: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) =>
-    (await on.query(text, params ? [...params] : undefined)).rows as T[];
+  const run = async <T>(on: pg.Pool | pg.PoolClient, text: string, params?: readonly unknown[]) => {
+    try {
+      return (await on.query(text, params ? [...params] : undefined)).rows as T[];
+    } catch (error) {
+      throw unavailable(error);
+    }
+  };
   // Without parameters node-postgres sends a simple query, which may hold several statements.
-  const script = async (on: pg.Pool | pg.PoolClient, text: string) => void (await on.query(text));
-  const copy = (client: pg.PoolClient, statement: string, data: Uint8Array) => pipeline(Readable.from([data]), client.query(copyFromStdin(statement)));
-  return {
+  const script = async (on: pg.Pool | pg.PoolClient, text: string) => void (await run(on, text));
+  const copy = async (client: pg.PoolClient, statement: string, data: Uint8Array) => {
+    try {
+      await pipeline(Readable.from([data]), client.query(copyFromStdin(statement)));
+    } catch (error) {
+      throw unavailable(error);
+    }
+  };
+  const engine: Engine = {
     kind: 'postgres',
     query: (text, params) => run(pool, text, params),
     script: (text) => script(pool, text),
-    async copyFrom(statement, data) {
-      const client = await pool.connect();
-      try {
-        await copy(client, statement, data);
-      } finally {
-        client.release();
-      }
+    // One statement: its own transaction, so the checked-out client's faults are handled there.
+    copyFrom(statement, data) {
+      return engine.transaction((tx) => tx.copyFrom(statement, data));
     },
     async transaction(fn) {
-      const client = await pool.connect();
+      let client: pg.PoolClient;
       try {
-        await client.query('BEGIN');
+        client = await pool.connect();
+      } catch (error) {
+        throw unavailable(error);
+      }
+      // A checked-out client has no listener of the pool's: a cut connection between two
+      // statements would raise an unhandled 'error' event and end the process.
+      let broken: Error | undefined;
+      const onClientError = (error: Error) => {
+        broken ??= error;
+        onError(error);
+      };
+      client.on('error', onClientError);
+      try {
+        await run(client, 'BEGIN');
         const result = await fn({ query: (text, params) => run(client, text, params), script: (text) => script(client, text), copyFrom: (statement, data) => copy(client, statement, data) });
-        await client.query('COMMIT');
+        await run(client, 'COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        if (isConnectionFailure(error)) broken ??= error as Error;
+        else if (!broken) await run(client, 'ROLLBACK').catch((e: Error) => (broken = e));
         throw error;
       } finally {
-        client.release();
+        client.off('error', onClientError);
+        // A client that failed is destroyed, never handed to the next request.
+        client.release(broken ?? false);
       }
     },
     close: () => pool.end(),
   };
+  return engine;
 }
 
 /** PostgreSQL when a URL is given, else PGlite in the data folder. */

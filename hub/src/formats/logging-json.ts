@@ -1,6 +1,9 @@
 import type { ChartSeries } from '../../../src/lib/chart-series';
+import type { Detail, ListItem } from '../../../src/lib/hub-protocol';
+import { parseDateText } from '../../../src/lib/dates';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
+import { namedZone } from '../../../src/lib/zone';
 import type { ListRow } from '../db/queries/logging-list';
 import type { LoggingRow } from '../db/queries/loggings';
 
@@ -9,16 +12,10 @@ export function averageText(mean: number | null): string {
   return mean === null ? '-' : shortestNumber(roundTwoDecimals(mean));
 }
 
-export interface ListItem {
-  uuid: string;
-  device: string;
-  probe: string | null;
-  dateStart: string;
-  dateEnd: string | null;
-  measures: number;
-  photos: number;
-  averageTurbidity: string;
-  averageTemperature: string;
+/** The end's instant: the phone's end DateText read in its zone; null when never stopped. */
+function endInstant(dateEnd: string | null, timeZone: string): number | null {
+  const ms = parseDateText(dateEnd, namedZone(timeZone));
+  return Number.isNaN(ms) ? null : ms;
 }
 
 export function listItem(r: ListRow): ListItem {
@@ -28,36 +25,14 @@ export function listItem(r: ListRow): ListItem {
     probe: r.device_name,
     dateStart: r.date_start,
     dateEnd: r.date_end,
+    startedAt: r.started_at.getTime(),
+    endedAt: endInstant(r.date_end, r.time_zone),
+    timeZone: r.time_zone,
     measures: r.measure_count,
     photos: r.photo_count,
     averageTurbidity: averageText(r.turbidity_mean),
     averageTemperature: averageText(r.temperature_mean),
   };
-}
-
-export const listItemSchema = {
-  type: 'object',
-  required: ['uuid', 'device', 'probe', 'dateStart', 'dateEnd', 'measures', 'photos', 'averageTurbidity', 'averageTemperature'],
-  properties: {
-    uuid: { type: 'string' },
-    device: { type: 'string' },
-    probe: { type: ['string', 'null'] },
-    dateStart: { type: 'string' },
-    dateEnd: { type: ['string', 'null'] },
-    measures: { type: 'integer' },
-    photos: { type: 'integer' },
-    averageTurbidity: { type: 'string' },
-    averageTemperature: { type: 'string' },
-  },
-} as const;
-
-export interface Detail extends ListItem {
-  comment: string | null;
-  timeZone: string;
-  position: string | null;
-  mapUrl: string | null;
-  pictureIds: number[];
-  chart: ChartSeries;
 }
 
 export interface MapSettings {
@@ -71,37 +46,15 @@ export function positionText(latitude: number | null, longitude: number | null):
   return `${shortestNumber(latitude)}, ${shortestNumber(longitude)}`;
 }
 
+/** One logging's page: its chart comes worked out (`loggingChart`). */
 export function detail(row: LoggingRow & { device: string }, chart: ChartSeries, maps: MapSettings): Detail {
   const { latitude, longitude } = row;
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
     comment: row.comment,
-    timeZone: row.time_zone,
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,
     chart,
   };
 }
-
-export const detailSchema = {
-  type: 'object',
-  required: [...listItemSchema.required, 'comment', 'timeZone', 'position', 'mapUrl', 'pictureIds', 'chart'],
-  properties: {
-    ...listItemSchema.properties,
-    comment: { type: ['string', 'null'] },
-    timeZone: { type: 'string' },
-    position: { type: ['string', 'null'] },
-    mapUrl: { type: ['string', 'null'] },
-    pictureIds: { type: 'array', items: { type: 'integer' } },
-    chart: {
-      type: 'object',
-      required: ['labels', 'dataTurb', 'dataTemp'],
-      properties: {
-        labels: { type: 'array', items: { type: 'string' } },
-        dataTurb: { type: 'array', items: { type: ['number', 'null'] } },
-        dataTemp: { type: 'array', items: { type: ['number', 'null'] } },
-      },
-    },
-  },
-} as const;

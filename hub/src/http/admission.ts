@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HUB_API } from '../../../src/lib/hub-protocol';
+import { HUB_API, PROBLEMS, problemBody } from '../../../src/lib/hub-protocol';
 
 /**
  * A bound on the upload requests one hub process works on at once, in all and per device
@@ -40,8 +40,8 @@ export function installAdmission(app: FastifyInstance, limits: AdmissionLimits):
     if (inFlight >= limits.uploads || mine >= limits.uploadsPerDevice) {
       // Read and drop the body, so the sender sees this answer rather than a cut connection.
       request.raw.resume();
-      const why = mine >= limits.uploadsPerDevice ? 'this device has uploads under way already' : 'the hub is busy';
-      return reply.code(429).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: `${why}: try again in a moment` });
+      const why = mine >= limits.uploadsPerDevice ? 'this device has uploads under way already' : 'so has every other upload slot';
+      return reply.code(PROBLEMS.hubBusy.status).header('Retry-After', String(RETRY_AFTER_SECONDS)).send(problemBody(PROBLEMS.hubBusy, why));
     }
     inFlight++;
     perDevice.set(key, mine + 1);

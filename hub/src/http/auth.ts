@@ -3,6 +3,7 @@ import { sameText, secretHash } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { findByToken } from '../db/queries/devices';
 import { findSession } from '../db/queries/sessions';
+import { PROBLEMS } from '../../../src/lib/hub-protocol';
 import { HttpError } from './errors';
 
 export const SESSION_COOKIE = 'hub_session';
@@ -18,10 +19,10 @@ declare module 'fastify' {
 export function requireDevice(engine: Engine) {
   return async (request: FastifyRequest) => {
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
-    if (!match) throw new HttpError(401, 'missing device token: send Authorization: Bearer <token>');
+    if (!match) throw new HttpError(PROBLEMS.tokenMissing);
     const hash = secretHash(match[1]!);
     const device = await findByToken(engine, hash);
-    if (device === null || !sameText(device.token_hash, hash)) throw new HttpError(401, 'unknown or revoked device token');
+    if (device === null || !sameText(device.token_hash, hash)) throw new HttpError(PROBLEMS.tokenUnknown);
     request.device = { id: device.id, name: device.name };
   };
 }
@@ -39,7 +40,7 @@ export function requireUser(engine: Engine) {
   return async (request: FastifyRequest) => {
     const token = cookieValue(request, SESSION_COOKIE);
     const session = token ? await findSession(engine, secretHash(token)) : null;
-    if (session === null) throw new HttpError(401, 'sign in first');
+    if (session === null) throw new HttpError(PROBLEMS.signInNeeded);
     request.user = { id: session.user_id, name: session.name };
   };
 }

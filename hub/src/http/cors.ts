@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PROBLEMS, problemBody } from '../../../src/lib/hub-protocol';
 
 /**
  * CORS for the upload routes only, and only for the listed origins: the app served by the
@@ -12,7 +13,7 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
     if (origin === undefined) return;
     reply.header('Vary', 'Origin');
     if (!origins.has(origin)) {
-      if (request.method === 'OPTIONS') return reply.code(403).send({ error: 'origin not allowed' });
+      if (request.method === 'OPTIONS') return reply.code(403).send(problemBody(PROBLEMS.originNotAllowed));
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { webContentType } from '../../../src/lib/files';
+import { PROBLEMS, problemBody } from '../../../src/lib/hub-protocol';
 
 /** The file under `root` that a URL path names, or null; "/" and folders give their index.html. */
 export function fileFor(root: string, urlPath: string): string | null {
@@ -20,9 +21,9 @@ export function fileFor(root: string, urlPath: string): string | null {
 
 /** Sends a built file; names with a content hash (under assets/) may be kept for a year. */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, urlPath: string, missing: string) {
-  if (!existsSync(join(root, 'index.html'))) return reply.code(404).send({ error: missing });
+  if (!existsSync(join(root, 'index.html'))) return reply.code(404).send(problemBody(PROBLEMS.notFound, missing));
   const file = fileFor(root, urlPath);
-  if (file === null) return reply.code(404).send({ error: `not found: ${urlPath}` });
+  if (file === null) return reply.code(404).send(problemBody(PROBLEMS.notFound, urlPath));
   const hashed = /[/\\]assets[/\\]/.test(file.slice(root.length));
   reply
     .type(webContentType(file))

@@ -1,6 +1,8 @@
-import { addMeasures, HUB_API, type WireLoggingState } from '../../lib/hub-protocol';
-import { answerError, answerKind, heldIn, photoBytes, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
-import type { Measure } from '../../lib/records';
+import { DEFAULT_LIMITS, HUB_API } from '../../lib/hub-protocol/limits';
+import { addMeasures } from '../../lib/hub-protocol/measures';
+import type { WireLoggingState } from '../../lib/hub-protocol/shapes';
+import { answerError, answerKind, heldIn, photoBytes, problemCode, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
+import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
 import type { HubAnswer, HubRequest } from '../../platform/hub';
@@ -102,7 +104,8 @@ export class LoggingUpload {
 
   private announce(): void {
     const { record, entry } = this.work;
-    const body = wireLogging(record, entry, this.totals!, this.env.platform.clock.timeZone());
+    // The logging's own zone: its dates were written in it, wherever the phone is now.
+    const body = wireLogging(record, entry, this.totals!, zoneOfRecord(record, this.env.platform.clock.timeZone()));
     this.ask({ method: 'PUT', url: this.url, json: body }, (answer) => {
       if (!this.ok(answer)) return;
       // The hub holds the comment announced with it, as of that change.
@@ -114,7 +117,7 @@ export class LoggingUpload {
   private refreshState(): void {
     this.ask({ method: 'GET', url: this.url }, (answer) => {
       // Announced, yet unknown: the hub lost it; it is announced anew.
-      if (answer.status === 404) return this.announce();
+      if (problemCode(answer.body) === 'logging-unknown') return this.announce();
       if (this.ok(answer)) this.goOn(answer.body as WireLoggingState);
     });
   }
@@ -140,7 +143,7 @@ export class LoggingUpload {
         if (rows.length === 0) return this.end({ kind: 'paused' });
         this.ask({ method: 'PUT', url: `${this.url}/measures?from=${from}`, json: { measures: rows.map(wireMeasure) } }, (answer) => {
           const held = heldIn(answer.body);
-          if (answer.status === 409 && held !== null) return this.sendMeasures(held, photosHeld);
+          if (problemCode(answer.body) === 'measures-gap' && held !== null) return this.sendMeasures(held, photosHeld);
           if (!this.ok(answer)) return;
           if (held === null || held <= from) return this.end({ kind: 'refused', reason: 'the team hub took none of the measures' });
           this.cursor = { index: from + rows.length, afterId: rows.at(-1)!.id_measure };
@@ -179,6 +182,10 @@ export class LoggingUpload {
     if (text === undefined) return this.end({ kind: 'paused' });
     const jpeg = photoBytes(text);
     if (!jpeg) return this.end({ kind: 'refused', reason: `photo ${id} is not a JPEG image` });
+    // Checked here rather than sent: megabytes the hub would refuse cost a phone's data and time.
+    if (jpeg.length > DEFAULT_LIMITS.photoBytes) {
+      return this.end({ kind: 'refused', reason: `photo ${id} is larger than the team hub takes (${DEFAULT_LIMITS.photoBytes / 1024 / 1024} MB)` });
+    }
     this.ask({ method: 'PUT', url: `${this.url}/photos/${id}`, jpeg }, (answer) => {
       if (this.ok(answer)) this.sendPhoto(rest, texts);
     });
@@ -186,9 +193,11 @@ export class LoggingUpload {
 
   private complete(): void {
     this.ask({ method: 'POST', url: `${this.url}/complete` }, (answer) => {
-      // A part is missing (409), or the measures the hub holds are not these (422, it dropped them):
+      // A part is missing, or the measures the hub holds are not these (it dropped them):
       // ask what it holds and go on from there.
-      if ((answer.status === 409 || answer.status === 422) && ++this.rounds < COMPLETE_ROUNDS) return this.refreshState();
+      const code = problemCode(answer.body);
+      const missing = code === 'measures-missing' || code === 'photos-missing' || code === 'checksum-mismatch';
+      if (missing && ++this.rounds < COMPLETE_ROUNDS) return this.refreshState();
       if (this.ok(answer)) this.sent();
     });
   }
@@ -202,7 +211,7 @@ export class LoggingUpload {
   private sendComment(): void {
     const changedAt = this.work.entry.commentChangedAt!;
     this.ask({ method: 'PUT', url: `${this.url}/comment`, json: { comment: this.work.record.comment, changedAt } }, (answer) => {
-      if (answer.status === 404) {
+      if (problemCode(answer.body) === 'logging-unknown') {
         // The hub no longer knows the logging: it is sent whole again.
         this.env.store.updateHubEntry(this.id, { state: 'waiting' });
         return this.end({ kind: 'sent' });
@@ -222,7 +231,7 @@ export class LoggingUpload {
 
   /** True for a 2xx; anything else ends the upload as its kind says. */
   private ok(answer: HubAnswer): boolean {
-    const kind = answerKind(answer.status);
+    const kind = answerKind(answer.status, answer.body);
     if (kind === 'ok') return true;
     if (kind === 'enrol-again') this.end({ kind: 'enrol-again' });
     else if (kind === 'try-later') this.end({ kind: 'try-later' });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { exportText } from '../../lib/export';
+import { DEFAULT_LIMITS, PROBLEMS, problemBody } from '../../lib/hub-protocol';
 import { backoffMs, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging, Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
@@ -135,6 +136,20 @@ describe('the uploads', () => {
     expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
   });
 
+  it('does not send a photo larger than the hub takes, and says why the logging is not sent', async () => {
+    const t = phone();
+    await enrol(t);
+    const id = t.db!.db.addRecord();
+    t.db!.db.addMeasures(id, measures(3));
+    const big = Buffer.alloc(DEFAULT_LIMITS.photoBytes + 1, 7);
+    big.set([0xff, 0xd8, 0xff, 0xe0]);
+    const photo = t.db!.db.addPicture(id, 'data:image/jpeg;base64,' + big.toString('base64'));
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect(t.ctx.hub.markOf(id)?.text).toBe(`Not sent: photo ${photo} is larger than the team hub takes (10 MB)`);
+    expect(t.platform.hub.requests.filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+
   it('waits longer after each failure, and goes at once when the phone comes online', async () => {
     const t = phone();
     await enrol(t);
@@ -166,12 +181,12 @@ describe('the uploads', () => {
   });
 
   it.each([
-    { status: 410, body: { error: 'this logging was deleted on the hub' }, first: 'Not sent: this logging was deleted on the hub', second: SENT_TEXT },
-    { status: 400, body: { error: 'dateStart is no DateText' }, first: 'Not sent: dateStart is no DateText', second: SENT_TEXT },
+    { status: 410, body: problemBody(PROBLEMS.loggingDeleted), first: 'Not sent: this logging was deleted on the hub', second: SENT_TEXT },
+    { status: 400, body: problemBody(PROBLEMS.invalidRequest, 'dateStart is no DateText'), first: 'Not sent: the request does not fit the protocol: dateStart is no DateText', second: SENT_TEXT },
     { status: 403, body: null, first: 'Not sent: the team hub answered 403', second: SENT_TEXT },
     { status: 503, body: null, first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 429, body: { error: 'slow down' }, first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 401, body: { error: 'revoked' }, first: WAITING_TEXT, second: WAITING_TEXT },
+    { status: 429, body: problemBody(PROBLEMS.tooManyAttempts), first: WAITING_TEXT, second: WAITING_TEXT },
+    { status: 401, body: problemBody(PROBLEMS.tokenUnknown), first: WAITING_TEXT, second: WAITING_TEXT },
   ])('answered $status on the oldest logging\'s announcement: "$first", then the next one is "$second"', async ({ status, body, first, second }) => {
     const t = phone();
     await enrol(t);
@@ -251,6 +266,7 @@ describe('the uploads', () => {
     await enrol(h);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
     page.stopRecord();

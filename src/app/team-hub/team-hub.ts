@@ -1,4 +1,5 @@
-import { HUB_API, type WireEnrolment } from '../../lib/hub-protocol';
+import { HUB_API } from '../../lib/hub-protocol/limits';
+import type { WireEnrolment } from '../../lib/hub-protocol/shapes';
 import { answerError, hubMarkText, type HubWork } from '../../lib/hub-upload';
 import type { Platform } from '../../platform';
 import type { Enrolment } from '../../platform/hub';

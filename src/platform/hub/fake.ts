@@ -1,4 +1,4 @@
-import { measureChecksum, type WireLogging, type WireLoggingState, type WireMeasure } from '../../lib/hub-protocol';
+import { measureChecksum, PROBLEMS, problemBody, type Problem, type WireLogging, type WireLoggingState, type WireMeasure } from '../../lib/hub-protocol';
 import type { UiThread } from '../ui';
 import type { Enrolment, HubAnswer, HubLink, HubRequest } from './index';
 
@@ -26,6 +26,8 @@ export interface FakeHubFault {
 }
 
 type Reply = [status: number, body: unknown];
+
+const refuse = (problem: Problem, measuresHeld?: number): Reply => [problem.status, problemBody(problem, undefined, measuresHeld === undefined ? {} : { measuresHeld })];
 
 /**
  * A team hub in memory that keeps the upload protocol's rules (resumable, idempotent,
@@ -121,45 +123,45 @@ export class FakeHubLink implements HubLink {
     const json = (request.json ?? {}) as Record<string, unknown>;
     if (path === '/api/v1/enrol') {
       const name = this.codes.get(json['code'] as string);
-      if (name === undefined) return [401, { error: 'this enrolment code is unknown, used or expired' }];
+      if (name === undefined) return refuse(PROBLEMS.enrolCodeRefused);
       this.codes.delete(json['code'] as string);
       const token = `token-${++this.made}-${'x'.repeat(40)}`;
       this.tokens.set(token, name);
       return [200, { token, deviceName: name }];
     }
-    if (!request.token || !this.tokens.has(request.token)) return [401, { error: 'a valid device token is needed' }];
+    if (!request.token || !this.tokens.has(request.token)) return refuse(PROBLEMS.tokenUnknown);
     const [, uuid, part, id] = /^\/api\/v1\/loggings\/([^/]+)(?:\/([a-z]+))?(?:\/(\d+))?$/.exec(path) ?? [];
-    if (!uuid) return [404, { error: 'no such route' }];
-    if (this.deleted.has(uuid)) return [410, { error: 'this logging was deleted on the hub' }];
+    if (!uuid) return refuse(PROBLEMS.notFound);
+    if (this.deleted.has(uuid)) return refuse(PROBLEMS.loggingDeleted);
     const held = this.loggings.get(uuid);
     if (!part && request.method === 'PUT') return this.announce(uuid, held, json as unknown as WireLogging, request.token);
-    if (!held) return [404, { error: 'no such logging on the hub: announce it first' }];
-    if (held.owner !== request.token) return [403, { error: 'this logging belongs to another device' }];
+    if (!held) return refuse(PROBLEMS.loggingUnknown);
+    if (held.owner !== request.token) return refuse(PROBLEMS.otherDevice);
     if (!part) return [200, this.state(uuid, held)];
     if (part === 'measures') {
       const from = Number(url.searchParams.get('from'));
       const batch = json['measures'] as WireMeasure[];
       const count = held.measures.length;
-      if (from > count) return [409, { error: `measures must go on from index ${count}`, measuresHeld: count }];
-      if (from + batch.length > held.announcement.measureCount) return [409, { error: 'more measures than announced', measuresHeld: count }];
+      if (from > count) return refuse(PROBLEMS.measuresGap, count);
+      if (from + batch.length > held.announcement.measureCount) return refuse(PROBLEMS.measuresBeyondCount, count);
       held.measures.push(...batch.slice(count - from));
       return [200, { measuresHeld: held.measures.length }];
     }
     if (part === 'photos') {
-      if (!held.announcement.pictureIds.includes(Number(id))) return [409, { error: `photo ${id} was not announced with this logging` }];
+      if (!held.announcement.pictureIds.includes(Number(id))) return refuse(PROBLEMS.photoNotAnnounced);
       const jpeg = request.jpeg;
-      if (!jpeg || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return [415, { error: 'the photo is not a JPEG image' }];
+      if (!jpeg || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return refuse(PROBLEMS.notJpeg);
       held.photos.set(Number(id), jpeg);
       return [200, { pictureIdsHeld: [...held.photos.keys()] }];
     }
     if (part === 'complete') {
       if (held.complete) return [200, this.state(uuid, held)];
       const count = held.measures.length;
-      if (count !== held.announcement.measureCount) return [409, { error: `the hub holds ${count} measures`, measuresHeld: count }];
-      if (held.announcement.pictureIds.some((p) => !held.photos.has(p))) return [409, { error: 'photos not yet sent', measuresHeld: count }];
+      if (count !== held.announcement.measureCount) return refuse(PROBLEMS.measuresMissing, count);
+      if (held.announcement.pictureIds.some((p) => !held.photos.has(p))) return refuse(PROBLEMS.photosMissing, count);
       if (measureChecksum(held.measures) !== held.announcement.measureChecksum) {
         held.measures = [];
-        return [422, { error: 'the measures do not match the announced checksum', measuresHeld: 0 }];
+        return refuse(PROBLEMS.checksumMismatch, 0);
       }
       held.complete = true;
       return [200, this.state(uuid, held)];
@@ -172,7 +174,7 @@ export class FakeHubLink implements HubLink {
       }
       return [200, { comment: held.comment, commentChangedAt: held.commentChangedAt }];
     }
-    return [404, { error: 'no such route' }];
+    return refuse(PROBLEMS.notFound);
   }
 
   private announce(uuid: string, held: FakeHubLogging | undefined, l: WireLogging, token: string): Reply {
@@ -183,8 +185,8 @@ export class FakeHubLink implements HubLink {
     }
     const a = held.announcement;
     const same = a.measureCount === l.measureCount && a.measureChecksum === l.measureChecksum && a.dateStart === l.dateStart && String(a.pictureIds) === String(l.pictureIds);
-    if (!same) return [409, { error: 'this logging was announced with other totals' }];
-    if (held.owner !== token && !held.complete) return [403, { error: 'this logging belongs to another device' }];
+    if (!same) return refuse(PROBLEMS.totalsDiffer);
+    if (held.owner !== token && !held.complete) return refuse(PROBLEMS.otherDevice);
     if (l.commentChangedAt !== null && (held.commentChangedAt === null || l.commentChangedAt > held.commentChangedAt)) {
       held.comment = l.comment;
       held.commentChangedAt = l.commentChangedAt;

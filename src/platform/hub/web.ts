@@ -1,4 +1,4 @@
-import { enrolCodeFromHash, ENROL_FRAGMENT } from '../../lib/hub-protocol';
+import { enrolCodeFromHash, ENROL_FRAGMENT } from '../../lib/hub-protocol/enrol-link';
 import type { UiThread } from '../ui';
 import type { Enrolment, HubAnswer, HubLink, HubRequest } from './index';
 

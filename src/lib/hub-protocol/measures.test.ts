@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { canonicalMeasure, enrolCodeFromHash, isDateText, measureChecksum, valueNumber, valueText, wireValue, type WireMeasure } from './hub-protocol';
+import { canonicalMeasure, enrolCodeFromHash, isDateText, measureChecksum, valueNumber, valueText, wireValue, type WireMeasure } from '.';
 
 const m: WireMeasure = { sensorId: 0, range: 'R1', temperature: 22.2, turbidity: 0.7, longitude: 2.25, latitude: null, time: 1489586709000 };
 
