@@ -4,7 +4,7 @@ import { BrowserConsoleLog } from '../../src/platform/log';
 import { WebUiThread } from '../../src/platform/ui/web';
 import type { MeasureSummary } from '../../src/platform/database';
 import { INSERT_MEASURE_TIME } from '../../src/providers/schema';
-import { INSERT_MEASURE, INSERT_RECORD, SELECT_LAST_ID_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
+import { INSERT_MEASURE, INSERT_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
 
 const ui = new WebUiThread();
 let driver: WorkerSqlDriver | null = null;
