@@ -15,4 +15,6 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub listening on a real socket for the oversized-body tests, one per engine. */
+  hubBodies: base + 8,
 } as const;
