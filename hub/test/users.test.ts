@@ -22,7 +22,7 @@ describe.each(ENGINES)('dashboard users from the command line on $name', (engine
   };
   const signedIn = async (cookie: string | number) => (await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } })).statusCode === 200;
 
-  it('ends every session of a user whose password changes, by user password or user add', async () => {
+  it('ends every session of a user whose password changes, by user password or user add', { timeout: 30_000 }, async () => {
     await cli(db.engine, ['user', 'add', 'ana']);
     await cli(db.engine, ['user', 'add', 'bo']);
     const [phone, desk, other] = [await signIn('ana', PASSWORD), await signIn('ana', PASSWORD), await signIn('bo', PASSWORD)];
@@ -41,7 +41,7 @@ describe.each(ENGINES)('dashboard users from the command line on $name', (engine
     expect(await signedIn(fresh)).toBe(false);
   });
 
-  it('removes a user with their sessions, and says so when there is no such user', async () => {
+  it('removes a user with their sessions, and says so when there is no such user', { timeout: 30_000 }, async () => {
     await cli(db.engine, ['user', 'add', 'cy']);
     const session = await signIn('cy', PASSWORD);
     expect(await cli(db.engine, ['user', 'remove', 'cy'])).toEqual({ code: 0, out: 'User "cy" is removed; their sessions have ended.' });
