@@ -23,7 +23,10 @@ export interface HubConfig {
    * its own address for the rate limits.
    */
   trustProxy: TrustProxy;
-  limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number };
+  /** Request sizes, and how many upload requests one process works on at once (in all, and per device). */
+  limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number; uploads: number; uploadsPerDevice: number };
+  /** Connections of the pool to a PostgreSQL server, per hub process. */
+  poolSize: number;
   /** Key and host of the static map images on the dashboard; no map without a key. */
   mapsKey: string;
   mapsStaticHost: string;
@@ -96,7 +99,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
       measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),
       photoBytes: int(env, 'HUB_MAX_PHOTO_BYTES', DEFAULT_LIMITS.photoBytes),
+      uploads: int(env, 'HUB_MAX_UPLOADS', 16),
+      uploadsPerDevice: int(env, 'HUB_MAX_UPLOADS_PER_DEVICE', 2),
     },
+    poolSize: int(env, 'HUB_POOL_SIZE', 10),
     mapsKey: env.HUB_MAPS_KEY ?? '',
     mapsStaticHost: env.HUB_MAPS_STATIC_HOST || 'maps.example.invalid',
     enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),

@@ -58,7 +58,7 @@ async function serve(config: HubConfig): Promise<void> {
     lock = taken;
   }
   buildMissing(config);
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   // PGlite writes its first files readable by all.
   if (pglite) secureFolder(config.dataDir);
   await migrate(engine);
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     }
     lock = taken;
   }
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   try {
     if (lock) secureFolder(config.dataDir);
     await migrate(engine);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { HubConfig, LogLevel, TrustProxy } from './config';
 import type { Engine } from './db/engine';
+import { installAdmission } from './http/admission';
 import { installCors } from './http/cors';
 import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
@@ -60,6 +61,7 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
   installErrorHandling(app);
   installBodyDrain(app, Math.max(4 * config.limits.requestBytes, 64 * 1024 * 1024));
   installCors(app, config.allowedOrigins);
+  installAdmission(app, config.limits);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 
   healthRoutes(app, engine);
