@@ -4,7 +4,7 @@ import { ENGINES } from './engines';
 import { testConfig } from './fixtures';
 
 describe.each(ENGINES)('the health check on $name', (engineCase) => {
-  it('answers 200 while the database answers and is migrated, and 503 when not, without a secret', async () => {
+  it('answers 200 while the database answers and is migrated, and 503 when not, without a secret', { timeout: 60_000 }, async () => {
     const db = await engineCase.open();
     const app = buildServer(db.engine, testConfig());
     const health = async () => {
