@@ -47,6 +47,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./(app|pages)/', message: 'The store knows nothing of pages or the shell.' }) },
   },
   {
+    // The probe session: made once by the composition root; it knows no page and no shell.
+    files: ['src/session/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^\\.\\./(app|pages)/', message: 'The session knows nothing of pages or the shell: pages subscribe to it.' },
+        { regex: '^\\.\\./platform/[^/]+/(?!index$)', message: 'The session uses platform services through their interfaces only.' },
+        { regex: '^\\.\\./providers/(?!record-store$)', message: 'The session uses the store through its interface only.' },
+      ),
+    },
+  },
+  {
     files: ['src/pages/**/*.ts'],
     ignores: TEST_FILES,
     rules: {

@@ -181,8 +181,9 @@ test('when the database cannot be opened the user is told once that loggings can
   // Later operations fail to open too, and log, but the user is not told again.
   await startDemoLogging(app);
   await expect.poll(() => failures.filter((line) => line.startsWith('INSERT RECORD ERROR: {')).length, { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => failures.filter((line) => line.startsWith('SELECT LASTID RECORD ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
-  // (The Live Data page may tell of its own lost measures; that is its affair.)
+  // The logging is kept and tried again, and each try that cannot open logs too.
+  await expect.poll(() => failures.filter((line) => line.startsWith('SELECT OPEN LOGGING ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  // (The session may tell of the measures it keeps; that is its affair.)
   expect((await toastsSeen()).filter((text) => text === CANNOT_SAVE)).toHaveLength(1);
   // The list says the loggings cannot be read now, rather than showing an empty page.
   await app.locator('ion-menu-button').first().click();

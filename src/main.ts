@@ -37,6 +37,7 @@ import { whenDatabaseHeld } from './providers/database-opener';
 import { PageNotice } from './platform/database/notice';
 import { storeForKind } from './providers/record-store';
 import { DeferredHub } from './app/deferred-hub';
+import { ProbeSession } from './session/probe-session';
 
 declare global {
   interface Window {
@@ -107,11 +108,13 @@ function start(): void {
   // database worker (the store waits to open until then), the team hub's uploads, the
   // overlays, the other pages and the offline copy.
   const painted = new Promise<void>((resolve) => shell.afterFirstPaint(resolve));
-  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs, after: painted }));
+  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs, after: painted, timeZone: () => clock.timeZone() }));
   const nav = new Navigation(platform, (task) => shell.afterShown(task));
   const state = new AppState(settings);
   const hub = new DeferredHub(state, () => ui.changed());
-  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub };
+  // The one probe session: the link, the watchdog, the rename and the running logging outlive every page.
+  const session = new ProbeSession({ platform, store, state, hub });
+  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub, session };
   pages.setContext(ctx);
   nav.setPages(pages);
   shell.start(new MyApp(ctx), nav);

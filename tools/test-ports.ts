@@ -15,4 +15,8 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub process of the oversized-body tests, on one engine after the other. */
+  hubBodies: base + 8,
+  /** The hub process backed up while it serves, then the one on the restored folder. */
+  hubBackup: base + 9,
 } as const;

@@ -137,10 +137,11 @@ export class Navigation {
     top.page.onLeave?.();
   }
 
-  /** Closes the front-most modal dialog; its opener hears of it. */
+  /** Closes the front-most modal dialog: it is left, and its opener hears of it. */
   closeModal(): void {
     const top = this.modals.pop();
     if (!top) return;
+    top.page.onLeave?.();
     if (top.onClose) this.platform.ui.deliver(top.onClose);
   }
 

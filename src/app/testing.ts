@@ -16,6 +16,7 @@ import type { AppContext } from './context';
 import { Navigation, type NavParams, type Page, type PageFactory, type PageName, type ScreenName } from './nav';
 import { AppState } from './state';
 import { TeamHub } from './team-hub/team-hub';
+import { ProbeSession } from '../session/probe-session';
 
 export interface TestContextOptions {
   kind?: PlatformKind;
@@ -80,12 +81,14 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     if (db) return db.store;
     if (typeof chosen === 'function') return chosen(platform);
     if (chosen === 'untouchable') return untouchableStore();
-    return new Proxy({}, { get: (_t, name) => () => void storeCalls.push(String(name)) }) as RecordStore;
+    // Notes each call; like a store that never answers, a promise of it never settles.
+    return new Proxy({}, { get: (_t, name) => () => (storeCalls.push(String(name)), new Promise(() => {})) }) as RecordStore;
   };
   // On a kind without a database the store is the app's own do-nothing one; a "sqlite"
   // database still exists, so a test can see that nothing reached it.
   const store = storeForKind(platform.kind, make);
   const state = new AppState(platform.settings);
+  const hub = new TeamHub({ platform, store, state });
   const ctx: AppContext = {
     platform,
     store,
@@ -102,7 +105,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       swipeGesture: (on) => swipes.push(on),
     },
     config: { ...defaultConfig, ...options.config },
-    hub: new TeamHub({ platform, store, state }),
+    hub,
+    session: new ProbeSession({ platform, store, state, hub }),
   };
   nav.setFactory(pageFactory(ctx));
   return {

@@ -11,7 +11,7 @@ export const SELECT_UNQUEUED_FOR_HUB =
 /** A hub joined anew has none of them: all go again, under the ids they have. */
 export const REQUEUE_ALL_FOR_HUB = "UPDATE hub_queue SET state='waiting', reason=NULL, sentAt=NULL, commentSentAt=NULL";
 export const SELECT_HUB_QUEUE =
-  'SELECT hub_queue.*, record.longitude, record.latitude, record.dateStart, record.dateEnd, record.comments, record.url_maps, record.deviceName FROM hub_queue JOIN record ON record.id_record = hub_queue.id_record ORDER BY hub_queue.id_record';
+  'SELECT hub_queue.*, record.longitude, record.latitude, record.dateStart, record.dateEnd, record.comments, record.url_maps, record.deviceName, record_zone.timeZone FROM hub_queue JOIN record ON record.id_record = hub_queue.id_record LEFT JOIN record_zone ON record_zone.id_record = hub_queue.id_record ORDER BY hub_queue.id_record';
 /** A batch of a logging's measures with their times: those after a measure id, from an offset. */
 export const SELECT_MEASURE_BATCH =
   'SELECT measure.*, measure_time.measuredAt FROM measure LEFT JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record=? AND measure.id_measure>? ORDER BY measure.id_measure LIMIT ? OFFSET ?';
@@ -62,6 +62,7 @@ export function toHubWork(row: Row): HubWork {
       url_maps: row['url_maps'] as string | null,
       comment: row['comments'] as string | null,
       deviceName: row['deviceName'] as string | null,
+      timeZone: typeof row['timeZone'] === 'string' ? row['timeZone'] : null,
     },
   };
 }

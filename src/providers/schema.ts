@@ -34,16 +34,31 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // The zone each logging's dates are written in, beside the record table so that its rows
+    // stay as they were. A logging deleted here leaves it too.
+    version: 3,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS record_zone (id_record INTEGER PRIMARY KEY, timeZone TEXT NOT NULL)',
+      'CREATE TRIGGER IF NOT EXISTS record_zone_gone AFTER DELETE ON record BEGIN DELETE FROM record_zone WHERE id_record = old.id_record; END',
+    ],
+  },
+  {
     // A logging's measures and photos by its id, however many loggings a season leaves: every
     // read and delete of one logging finds its rows here, in the order of capture (an index
     // on one column keeps equal keys in rowid order), instead of reading every logging's.
-    version: 3,
+    version: 4,
     statements: [
       'CREATE INDEX IF NOT EXISTS measure_id_record ON measure(id_record)',
       'CREATE INDEX IF NOT EXISTS picture_id_record ON picture(id_record)',
     ],
   },
 ];
+
+/** Stored right after its logging, in the same transaction, so it is that logging's. */
+export const INSERT_RECORD_ZONE = 'INSERT INTO record_zone(id_record, timeZone) VALUES (last_insert_rowid(), ?)';
+/** A logging of a build that kept no zone takes the phone's, once: it never changes after. */
+export const ADOPT_RECORD_ZONES = 'INSERT INTO record_zone(id_record, timeZone) SELECT id_record, ? FROM record WHERE id_record NOT IN (SELECT id_record FROM record_zone)';
+export const SELECT_RECORD_ZONES = 'SELECT id_record, timeZone FROM record_zone';
 
 /** Stored right after its measure, in the same transaction, so it is that measure's. */
 export const INSERT_MEASURE_TIME = 'INSERT INTO measure_time(id_measure, measuredAt) VALUES (last_insert_rowid(), ?)';

@@ -118,11 +118,18 @@ export interface TestStore {
  * A real store on a temporary SQLite file whose schema is in place. Its answers are
  * delivered through the given UI thread (the fake's: `await platform.settle()`).
  */
-export function createTestStore(platform: { kind: PlatformKind; ui: UiThread; log: ConsoleLog }, file?: string): TestStore {
+export function createTestStore(platform: { kind: PlatformKind; ui: UiThread; log: ConsoleLog; clock?: { timeZone(): string } }, file?: string): TestStore {
   const folder = file ? null : mkdtempSync(join(tmpdir(), 'store-'));
   const path = file ?? join(folder!, 'db.storage');
   const db = new TestDatabase(path);
-  const store = new SqliteProvider({ kind: platform.kind, ui: platform.ui, log: platform.log, open: () => Promise.resolve(db.driver) });
+  const clock = platform.clock;
+  const store = new SqliteProvider({
+    kind: platform.kind,
+    ui: platform.ui,
+    log: platform.log,
+    open: () => Promise.resolve(db.driver),
+    ...(clock ? { timeZone: () => clock.timeZone() } : {}),
+  });
   return {
     store,
     driver: db.driver,

@@ -34,6 +34,7 @@ export function loginView(page: Login): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
+      ${page.lostLogging ? html`<p class="lost-logging" role="alert">${page.lostLogging}</p>` : nothing}
       <section class="brand-card">
         <img src="img/meteo_hydro.jpg" alt="" />
         <div class="brand-card-header">
