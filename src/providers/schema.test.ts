@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { CREATES, MIGRATIONS } from './schema';
 import { SELECT_MEASURE_BATCH } from './hub-queue';
 import {
+  COUNT_MEASURES,
   DELETE_MEASURES,
   DELETE_PICTURES,
   INSERT_MEASURE,
@@ -17,7 +18,7 @@ import {
   SELECT_EXPORT_COLUMNS,
   SELECT_ID_PICTURE,
   SELECT_MEASURE,
-  SELECT_OPEN_LOGGING,
+  SELECT_OPEN_LOGGINGS,
   SELECT_PICTURE,
   SELECT_SUMMARY_COLUMNS,
   SELECT_TIMED_MEASURE,
@@ -183,7 +184,8 @@ describe('reading one logging among many', () => {
       ['the details', SELECT_SUMMARY_COLUMNS, [1]],
       ['the export', SELECT_EXPORT_COLUMNS, [1]],
       ['an upload batch', SELECT_MEASURE_BATCH, [1, 0, 500, 0]],
-      ['the open logging', SELECT_OPEN_LOGGING, []],
+      ['the open loggings', SELECT_OPEN_LOGGINGS, []],
+      ['a count of measures', COUNT_MEASURES, [1]],
       ['photos', SELECT_PICTURE, [1]],
       ['photo ids', SELECT_ID_PICTURE, [1]],
       ['deleting photos', DELETE_PICTURES, [1]],
