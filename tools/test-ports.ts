@@ -15,4 +15,9 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub processes of the dashboard's team, map and export tests, and the map tiles' server. */
+  hubTeam: base + 10,
+  hubMap: base + 11,
+  tiles: base + 12,
+  hubExport: base + 13,
 } as const;

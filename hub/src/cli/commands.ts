@@ -1,8 +1,11 @@
-import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
-import { hashPassword, newSecret, secretHash } from '../auth/secrets';
+import QRCode from 'qrcode';
+import { hashPassword } from '../auth/secrets';
 import type { Engine } from '../db/engine';
-import { issueCode, listDevices, revoke } from '../db/queries/devices';
-import { setUser } from '../db/queries/users';
+import { COMMAND_LINE, recordEvent } from '../db/queries/audit';
+import { listDevices } from '../db/queries/devices';
+import { findUser, setUser } from '../db/queries/users';
+import { HttpError } from '../http/errors';
+import { addDevice, revokeDevice } from '../team/devices';
 
 export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
@@ -33,14 +36,17 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
   const [what, verb, name, ...rest] = args;
   const named = name !== undefined && name.trim() !== '' && rest.length === 0;
   if (what === 'device' && verb === 'add' && named) {
-    const code = newSecret(24);
-    const device = await issueCode(engine, name, secretHash(code), settings.enrolCodeHours);
-    if (device === null) {
+    let link: string;
+    try {
+      ({ link } = await addDevice(engine, name, COMMAND_LINE, settings));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`Device "${name}" is enrolled already; revoke it first to enrol a phone under that name again.`);
       return 1;
     }
-    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours):`);
-    io.out(`${settings.publicUrl}/#${ENROL_FRAGMENT}${code}`);
+    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours), or scan the code below with its camera:`);
+    io.out(link);
+    io.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     return 0;
   }
   if (what === 'device' && verb === 'list' && name === undefined) {
@@ -53,7 +59,10 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     return 0;
   }
   if (what === 'device' && verb === 'revoke' && named) {
-    if (!(await revoke(engine, name))) {
+    try {
+      await revokeDevice(engine, { name }, COMMAND_LINE);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`No active device "${name}".`);
       return 1;
     }
@@ -66,7 +75,12 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
       io.out('The password must have at least 8 characters.');
       return 1;
     }
-    await setUser(engine, name, await hashPassword(password));
+    const existed = (await findUser(engine, name)) !== null;
+    const hash = await hashPassword(password);
+    await engine.transaction(async (tx) => {
+      await setUser(tx, name, hash);
+      await recordEvent(tx, COMMAND_LINE, existed ? 'user.password' : 'user.add', existed ? name : `${name} (admin)`);
+    });
     io.out(`User "${name}" can sign in to the dashboard.`);
     return 0;
   }
