@@ -250,3 +250,13 @@ test('deletes a logging only after a confirmation', async ({ page }) => {
   await expect(page.locator(`ion-item[data-uuid="${OLD_UUID}"]`)).toHaveCount(0);
   await check();
 });
+
+test('publishes no source maps of the dashboard', async () => {
+  const page = await (await fetch(`${hub.url}/dashboard/`)).text();
+  const scripts = [...page.matchAll(/(?:src|href)="(\/dashboard\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    expect(await (await fetch(`${hub.url}${script}`)).text(), script).not.toContain('sourceMappingURL');
+    expect((await fetch(`${hub.url}${script}.map`)).status, `${script}.map`).toBe(404);
+  }
+});

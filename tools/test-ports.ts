@@ -15,6 +15,8 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub listening on a real socket for the oversized-body tests, one per engine. */
+  hubBodies: base + 8,
   /** The hub processes of the dashboard's team, map and export tests, and the map tiles' server. */
   hubTeam: base + 10,
   hubMap: base + 11,

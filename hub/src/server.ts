@@ -3,6 +3,7 @@ import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { HubConfig, TrustProxy } from './config';
 import type { Engine } from './db/engine';
 import { installCors } from './http/cors';
+import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
@@ -48,6 +49,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   installErrorHandling(app);
+  installBodyDrain(app, Math.max(4 * config.limits.requestBytes, 64 * 1024 * 1024));
   installCors(app, config.allowedOrigins);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 

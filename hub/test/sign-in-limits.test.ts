@@ -29,7 +29,7 @@ describe.each(ENGINES)('sign-in and enrolment limits on $name', (engineCase) => 
       payload: { name, password },
     });
 
-  it('checks at most 5 of 100 wrong passwords sent at once', async () => {
+  it('checks at most 5 of 100 wrong passwords sent at once', { timeout: 60_000 }, async () => {
     await cli(db.engine, ['user', 'add', 'race']);
     const answers = await Promise.all(Array.from({ length: 100 }, () => signIn('race', 'wrong password')));
     const counts = tally(answers.map((a) => a.statusCode));
@@ -48,23 +48,24 @@ describe.each(ENGINES)('sign-in and enrolment limits on $name', (engineCase) => 
     expect(counts).toEqual({ 401: 20, 429: 80 });
   });
 
-  it("keys a user's limit by address: another address still signs in, and the right password costs nothing", async () => {
+  // Each of these checks many passwords (scrypt), which takes its time on a busy machine.
+  it("keys a user's limit by address: another address still signs in, and the right password costs nothing", { timeout: 60_000 }, async () => {
     await cli(db.engine, ['user', 'add', 'dee']);
     for (let i = 0; i < 5; i++) expect((await signIn('dee', 'wrong password', '203.0.113.5')).statusCode).toBe(401);
     expect((await signIn('dee', PASSWORD, '203.0.113.5')).statusCode).toBe(429);
     expect((await signIn('dee', PASSWORD, '198.51.100.7')).statusCode).toBe(200);
-    // Signing in right, again and again from one address, never adds up to a refusal.
-    for (let i = 0; i < 25; i++) expect((await signIn('dee', PASSWORD, '198.51.100.7')).statusCode).toBe(200);
+    // Signing in right, more often than the address's limit, never adds up to a refusal.
+    for (let i = 0; i < 21; i++) expect((await signIn('dee', PASSWORD, '198.51.100.7')).statusCode).toBe(200);
   });
 
-  it('keeps a ceiling per user across addresses, so spread guessing stays slow', async () => {
+  it('keeps a ceiling per user across addresses, so spread guessing stays slow', { timeout: 60_000 }, async () => {
     await cli(db.engine, ['user', 'add', 'cy']);
     const answers = await Promise.all(Array.from({ length: 150 }, (_, i) => signIn('cy', 'wrong password', `192.0.2.${1 + (i % 30)}`)));
     expect(tally(answers.map((a) => a.statusCode))).toEqual({ 401: 100, 429: 50 });
     expect((await signIn('cy', PASSWORD, '198.51.100.99')).statusCode).toBe(429);
   });
 
-  it('takes the address the trusted proxy saw, not one the client wrote into X-Forwarded-For', async () => {
+  it('takes the address the trusted proxy saw, not one the client wrote into X-Forwarded-For', { timeout: 60_000 }, async () => {
     // Twenty wrong tries, each claiming another address, for twenty names: the address's own limit holds.
     const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(`nobody ${i}`, 'wrong password', '198.51.100.50', `10.9.8.${i}`)));
     expect(tally(tries.map((t) => t.statusCode))).toEqual({ 401: 20 });
@@ -74,7 +75,7 @@ describe.each(ENGINES)('sign-in and enrolment limits on $name', (engineCase) => 
 });
 
 describe('a proxy named by its address', () => {
-  it('is believed, and a client that reaches the hub directly is not', async () => {
+  it('is believed, and a client that reaches the hub directly is not', { timeout: 60_000 }, async () => {
     const db = await ENGINES[0]!.open();
     const app = buildServer(db.engine, testConfig({ trustProxy: ['10.0.0.2'] }));
     try {

@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { COMMAND_LINE, recordEvent } from '../db/queries/audit';
 import { listDevices } from '../db/queries/devices';
-import { findUser, setUser } from '../db/queries/users';
+import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
 import { HttpError } from '../http/errors';
 import { addDevice, revokeDevice } from '../team/devices';
 
@@ -11,7 +11,10 @@ export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
        npm run hub -- device list           list the devices
        npm run hub -- device revoke "<name>" stop a device's uploads at once
-       npm run hub -- user add "<name>"     set a dashboard user's password`;
+       npm run hub -- user add "<name>"     add a dashboard user, an admin (asks for the password)
+       npm run hub -- user list             list the dashboard users
+       npm run hub -- user password "<name>" set a user's password and end their sessions
+       npm run hub -- user remove "<name>"  remove a user and end their sessions`;
 
 export interface CliIo {
   out(line: string): void;
@@ -69,19 +72,51 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     io.out(`Device "${name}" is revoked: its uploads are refused from now on.`);
     return 0;
   }
-  if (what === 'user' && verb === 'add' && named) {
+  if (what === 'user' && (verb === 'add' || verb === 'password') && named) {
     const password = await io.password(`Password for ${name}: `);
     if (password.length < 8) {
       io.out('The password must have at least 8 characters.');
       return 1;
     }
-    const existed = (await findUser(engine, name)) !== null;
     const hash = await hashPassword(password);
-    await engine.transaction(async (tx) => {
-      await setUser(tx, name, hash);
-      await recordEvent(tx, COMMAND_LINE, existed ? 'user.password' : 'user.add', existed ? name : `${name} (admin)`);
+    if (verb === 'password') {
+      const changed = await engine.transaction(async (tx) => {
+        if (!(await changePassword(tx, name, hash))) return false;
+        await recordEvent(tx, COMMAND_LINE, 'user.password', name);
+        return true;
+      });
+      if (!changed) {
+        io.out(`No user "${name}": add one with user add.`);
+        return 1;
+      }
+      io.out(`The password of "${name}" is changed; their sessions have ended.`);
+      return 0;
+    }
+    const existed = await engine.transaction(async (tx) => {
+      const was = await setUser(tx, name, hash);
+      await recordEvent(tx, COMMAND_LINE, was ? 'user.password' : 'user.add', was ? name : `${name} (admin)`);
+      return was;
     });
-    io.out(`User "${name}" can sign in to the dashboard.`);
+    io.out(existed ? `User "${name}" has a new password; their sessions have ended.` : `User "${name}" can sign in to the dashboard.`);
+    return 0;
+  }
+  if (what === 'user' && verb === 'list' && name === undefined) {
+    const users = await listUsers(engine);
+    if (users.length === 0) io.out('No users yet: npm run hub -- user add "<name>"');
+    for (const u of users) io.out(`${u.name}\t${u.role}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
+    return 0;
+  }
+  if (what === 'user' && verb === 'remove' && named) {
+    const removed = await engine.transaction(async (tx) => {
+      if (!(await removeUser(tx, name))) return false;
+      await recordEvent(tx, COMMAND_LINE, 'user.remove', name);
+      return true;
+    });
+    if (!removed) {
+      io.out(`No user "${name}".`);
+      return 1;
+    }
+    io.out(`User "${name}" is removed; their sessions have ended.`);
     return 0;
   }
   io.out(USAGE);

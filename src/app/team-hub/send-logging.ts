@@ -1,4 +1,4 @@
-import { HUB_API } from '../../lib/hub-protocol/limits';
+import { DEFAULT_LIMITS, HUB_API } from '../../lib/hub-protocol/limits';
 import { addMeasures } from '../../lib/hub-protocol/measures';
 import type { WireLoggingState } from '../../lib/hub-protocol/shapes';
 import { answerError, answerKind, heldIn, photoBytes, problemCode, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
@@ -182,6 +182,10 @@ export class LoggingUpload {
     if (text === undefined) return this.end({ kind: 'paused' });
     const jpeg = photoBytes(text);
     if (!jpeg) return this.end({ kind: 'refused', reason: `photo ${id} is not a JPEG image` });
+    // Checked here rather than sent: megabytes the hub would refuse cost a phone's data and time.
+    if (jpeg.length > DEFAULT_LIMITS.photoBytes) {
+      return this.end({ kind: 'refused', reason: `photo ${id} is larger than the team hub takes (${DEFAULT_LIMITS.photoBytes / 1024 / 1024} MB)` });
+    }
     this.ask({ method: 'PUT', url: `${this.url}/photos/${id}`, jpeg }, (answer) => {
       if (this.ok(answer)) this.sendPhoto(rest, texts);
     });

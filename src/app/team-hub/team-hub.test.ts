@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { exportText } from '../../lib/export';
-import { PROBLEMS, problemBody } from '../../lib/hub-protocol';
+import { DEFAULT_LIMITS, PROBLEMS, problemBody } from '../../lib/hub-protocol';
 import { backoffMs, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging, Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
@@ -134,6 +134,20 @@ describe('the uploads', () => {
     const [held] = t.platform.hub.completeLoggings();
     expect(held!.measures.map((m) => m.time)).toEqual(measures(n).map((m) => m.time));
     expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
+  });
+
+  it('does not send a photo larger than the hub takes, and says why the logging is not sent', async () => {
+    const t = phone();
+    await enrol(t);
+    const id = t.db!.db.addRecord();
+    t.db!.db.addMeasures(id, measures(3));
+    const big = Buffer.alloc(DEFAULT_LIMITS.photoBytes + 1, 7);
+    big.set([0xff, 0xd8, 0xff, 0xe0]);
+    const photo = t.db!.db.addPicture(id, 'data:image/jpeg;base64,' + big.toString('base64'));
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect(t.ctx.hub.markOf(id)?.text).toBe(`Not sent: photo ${photo} is larger than the team hub takes (10 MB)`);
+    expect(t.platform.hub.requests.filter((r) => r.includes('/photos/'))).toEqual([]);
   });
 
   it('waits longer after each failure, and goes at once when the phone comes online', async () => {

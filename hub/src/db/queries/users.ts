@@ -16,15 +16,43 @@ export interface UserListRow {
   created_at: Date;
   has_password: boolean;
   invite_expires_at: Date | null;
+  /** Sessions signed in and not yet expired. */
+  sessions: number;
 }
 
-/** Adds the user, or sets a new password for one that exists (an open invitation ends with it). */
-export async function setUser(sql: Sql, name: string, passwordHash: string): Promise<void> {
-  await sql.query(
-    `INSERT INTO hub_user (name, password_hash) VALUES ($1, $2)
-     ON CONFLICT (name) DO UPDATE SET password_hash = EXCLUDED.password_hash, invite_hash = NULL, invite_expires_at = NULL`,
+/**
+ * Adds the user (an admin), or sets a new password for one that exists, which also ends an
+ * open password link; a changed password ends the user's sessions in the same statement.
+ * Gives true when the user existed.
+ */
+export async function setUser(sql: Sql, name: string, passwordHash: string): Promise<boolean> {
+  const rows = await sql.query<{ existed: boolean }>(
+    `WITH u AS (
+       INSERT INTO hub_user (name, password_hash) VALUES ($1, $2)
+       ON CONFLICT (name) DO UPDATE SET password_hash = EXCLUDED.password_hash, invite_hash = NULL, invite_expires_at = NULL
+       RETURNING id, xmax <> 0 AS existed
+     ), ended AS (DELETE FROM session WHERE user_id IN (SELECT id FROM u))
+     SELECT existed FROM u`,
     [name, passwordHash],
   );
+  return rows[0]?.existed ?? false;
+}
+
+/** Sets the password of a user that exists and ends their sessions; false when there is no such user. */
+export async function changePassword(sql: Sql, name: string, passwordHash: string): Promise<boolean> {
+  const rows = await sql.query(
+    `WITH u AS (UPDATE hub_user SET password_hash = $2, invite_hash = NULL, invite_expires_at = NULL WHERE name = $1 RETURNING id),
+       ended AS (DELETE FROM session WHERE user_id IN (SELECT id FROM u))
+     SELECT id FROM u`,
+    [name, passwordHash],
+  );
+  return rows.length > 0;
+}
+
+/** Removes the user; their sessions and API tokens go with them. */
+export async function removeUser(sql: Sql, name: string): Promise<boolean> {
+  const rows = await sql.query('DELETE FROM hub_user WHERE name = $1 RETURNING id', [name]);
+  return rows.length > 0;
 }
 
 export async function findUser(sql: Sql, name: string): Promise<UserRow | null> {
@@ -37,14 +65,15 @@ export async function findUserById(sql: Sql, id: number): Promise<UserRow | null
   return rows[0] ?? null;
 }
 
-const LISTED = 'id, name, role, created_at, password_hash IS NOT NULL AS has_password, invite_expires_at';
+const LISTED = `u.id, u.name, u.role, u.created_at, u.password_hash IS NOT NULL AS has_password, u.invite_expires_at,
+  (SELECT count(*) FROM session s WHERE s.user_id = u.id AND s.expires_at > now())::int AS sessions`;
 
 export function listUsers(sql: Sql): Promise<UserListRow[]> {
-  return sql.query<UserListRow>(`SELECT ${LISTED} FROM hub_user ORDER BY lower(name), id`);
+  return sql.query<UserListRow>(`SELECT ${LISTED} FROM hub_user u ORDER BY u.name`);
 }
 
 export async function findListedUser(sql: Sql, id: number): Promise<UserListRow | null> {
-  const rows = await sql.query<UserListRow>(`SELECT ${LISTED} FROM hub_user WHERE id = $1`, [id]);
+  const rows = await sql.query<UserListRow>(`SELECT ${LISTED} FROM hub_user u WHERE u.id = $1`, [id]);
   return rows[0] ?? null;
 }
 
