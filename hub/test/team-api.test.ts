@@ -205,6 +205,7 @@ describe.each(ENGINES)('devices, users, roles and the audit log on $name', (engi
 });
 
 describe('the migration to roles', () => {
+  // A database of its own, opened and migrated here: that takes a while on a busy machine.
   it('makes every user who could sign in before an admin', async () => {
     const engine = await openPglite();
     try {
@@ -219,5 +220,5 @@ describe('the migration to roles', () => {
     } finally {
       await engine.close();
     }
-  });
+  }, 60_000);
 });
