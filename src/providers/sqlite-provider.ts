@@ -243,13 +243,7 @@ export class SqliteProvider implements RecordStore {
           { sql: INSERT_RECORD, params: bindable([longitude, latitude, dateStart, url_maps, deviceName]) },
           { sql: INSERT_RECORD_ZONE, params: [timeZone] },
         ]);
-        // Asked with the insert, so it travels with it; by call order it sees the new logging.
-        const newest = driver.all(SELECT_LAST_ID_RECORD, []);
-        return stored.then(async () => {
-          const id = firstValue(await newest, 'MAX(id_record)');
-          if (id === null) throw new Error('the new logging has no id');
-          return id;
-        });
+        return withNewestId(stored, driver.all(SELECT_LAST_ID_RECORD, []), 'MAX(id_record)');
       },
       'INSERT RECORD: ',
       'INSERT RECORD ERROR: ',
@@ -282,14 +276,7 @@ export class SqliteProvider implements RecordStore {
   storePhoto(id_record: number, picture: string): Promise<number> {
     return this.settled(
       (driver) => {
-        const stored = driver.run(INSERT_PICTURE, [picture, id_record]);
-        // Right behind the insertion, with nothing between: the answer is this photo's id.
-        const newest = driver.all(SELECT_LAST_ID_PICTURE, []);
-        return stored.then(async () => {
-          const id = firstValue(await newest, 'MAX(id_picture)');
-          if (id === null) throw new Error('the photo has no id');
-          return id;
-        });
+        return withNewestId(driver.run(INSERT_PICTURE, [picture, id_record]), driver.all(SELECT_LAST_ID_PICTURE, []), 'MAX(id_picture)');
       },
       'INSERT PICTURE-> ',
       'INSERT PICTURE ERROR: ',
@@ -503,6 +490,22 @@ export class SqliteProvider implements RecordStore {
 /** A caller outside the type checker may hand undefined; it means no value. */
 function bindable(params: SqlValue[]): SqlValue[] {
   return params.map((value) => (value === undefined ? null : value));
+}
+
+/**
+ * An insertion's new id: the highest id, asked right behind the insertion with nothing
+ * between (it travels with it), so by call order it is the one just made. Fails as the
+ * insertion does; then the id is never read.
+ */
+function withNewestId(stored: Promise<void>, newest: Promise<Row[]>, column: string): Promise<number> {
+  newest.catch(() => {});
+  return stored
+    .then(() => newest)
+    .then((rows) => {
+      const id = firstValue(rows, column);
+      if (id === null) throw new Error('the new row has no id');
+      return id;
+    });
 }
 
 function firstValue(rows: Row[], column: string): number | null {

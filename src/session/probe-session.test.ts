@@ -4,10 +4,13 @@ import type { Login } from '../pages/Login/login';
 import { CONNECT_FAILED } from '../pages/Login/login';
 import type { Modal } from '../pages/Modal/modal';
 import type { Read_data } from '../pages/Read_data/read-data';
+import type { View_data } from '../pages/View_data/view-data';
 import { RecordExport } from '../pages/details-measure/export';
 import type { Row, SqlDriver, Statement } from '../platform/database';
 import type { NodeSqlDriver } from '../platform/database/node';
+import { toDateText } from '../lib/dates';
 import type { Record as Logging } from '../lib/records';
+import { namedZone } from '../lib/zone';
 import { SqliteProvider } from '../providers/sqlite-provider';
 import { createTestStore, type TestStore } from '../providers/testing';
 import { RECONNECT_FOR_MS, lostLoggingText, reconnectingText } from './connection';
@@ -372,21 +375,31 @@ describe("a logging's times", () => {
     expect(p.rows('SELECT dateStart, dateEnd FROM record')).toEqual([{ dateStart: '03/15/2017 2:05:01 PM', dateEnd: '03/15/2017 2:05:05 PM' }]);
   });
 
-  it("are read in the logging's own zone: the export, the details and the hub's announcement", async () => {
+  it("are read in the logging's own zone after the phone's has changed: the export, the card and the hub's announcement", async () => {
     const p = phone();
     p.platform.clock.zone = 'Europe/Paris';
+    p.platform.hub.codes.set('c0de'.repeat(8), 'Field phone 1');
+    p.platform.hub.enrolment = { code: 'c0de'.repeat(8), hubAddress: 'https://hub.example.test' };
+    p.ctx.hub.start();
+    await p.platform.settle();
     await startLogging(p);
     await p.stream(2);
-    p.platform.dialogs.answers.push(false);
     p.live().stopRecord();
     await p.platform.settle();
     const inParis = await exported(p);
+    // The phone travels while the photo question holds the upload back.
     p.platform.clock.zone = 'America/New_York';
-    expect(await exported(p)).toEqual(inParis);
-    let zone: string | null | undefined;
-    p.ctx.store.selectAllRecord((r) => (zone = r[0]!.timeZone));
+    p.platform.dialogs.answer(false);
     await p.platform.settle();
-    expect(zone).toBe('Europe/Paris');
+    expect(p.platform.hub.completeLoggings().map((l) => l.announcement.timeZone)).toEqual(['Europe/Paris']);
+    expect(await exported(p)).toEqual(inParis);
+    expect(inParis[0]).toBe(toDateText(new Date(2017, 2, 15, 14, 5, 2).getTime(), namedZone('Europe/Paris')));
+    p.nav.setRoot('View_data');
+    await p.platform.settle();
+    const list = p.nav.top!.page as View_data;
+    expect(list.received.map((r) => [r.timeZone, list.zoneNote(r)])).toEqual([['Europe/Paris', 'Europe/Paris']]);
+    p.platform.clock.zone = 'Europe/Paris';
+    expect(list.zoneNote(list.received[0]!)).toBeNull();
   });
 
   it('of an older build take the phone\'s zone once, when first read, and keep it', async () => {
