@@ -210,7 +210,7 @@ describe('the migration to roles', () => {
     const engine = await openPglite();
     try {
       const all = readMigrations();
-      await migrate(engine, all.filter((m) => m.id < 3));
+      await migrate(engine, all.filter((m) => m.id < 4));
       await engine.query("INSERT INTO hub_user (name, password_hash) VALUES ('old', 'scrypt$1$1$1$x$y')");
       await migrate(engine, all);
       expect(await engine.query('SELECT name, role FROM hub_user')).toEqual([{ name: 'old', role: 'admin' }]);
