@@ -15,4 +15,10 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub process of the uploads' end-to-end tests, and the proxy in front of it. */
+  hubUploads: base + 8,
+  hubUploadsProxy: base + 9,
+  /** The hub process and the throttling proxy of the upload bench. */
+  hubBench: base + 10,
+  hubBenchProxy: base + 11,
 } as const;

@@ -3,6 +3,7 @@ import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { CliSettings } from './cli/commands';
 import type { HubConfig } from './config';
 import type { Engine } from './db/engine';
+import { installRequestCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
@@ -37,6 +38,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
 
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
+  installRequestCompression(app);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 
   enrolRoutes(app, engine);

@@ -60,6 +60,7 @@ const SCREEN_PARTS: Partial<Record<Screen, () => Promise<{ define(): void }>>> =
   menu: () => import('./ionic-parts/menu'),
   Read_data: () => import('./ionic-parts/live'),
   View_data: () => import('./ionic-parts/logged'),
+  About: () => import('./ionic-parts/about'),
   DetailsMeasurePage: () => import('./ionic-parts/details'),
   Modal: () => import('./ionic-parts/rename'),
   DetailsPicturesPage: () => import('./ionic-parts/viewer'),

@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import { Navigation, type Page, type PageName } from './nav';
 import { pageFactory } from './pages';
 import { AppState } from './state';
+import * as hubEngine from './team-hub/engine';
 import { TeamHub } from './team-hub/team-hub';
 
 export interface TestContextOptions {
@@ -83,7 +84,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       swipeGesture: (on) => swipes.push(on),
     },
     config: { ...defaultConfig, ...options.config },
-    hub: new TeamHub({ platform, store, state }),
+    // The uploads' code at once: the app loads it as a chunk, which a test need not wait for.
+    hub: new TeamHub({ platform, store, state, engine: () => Promise.resolve(hubEngine) }),
   };
   nav.setFactory(pageFactory(ctx));
   return {

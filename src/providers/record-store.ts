@@ -65,6 +65,10 @@ export interface RecordStore {
   /** The queue with each logging, oldest first. */
   selectHubQueue(done: (work: HubWork[]) => void, fail?: OnStoreError): void;
   updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void;
+  /** A comment was saved: its revision for the hub counts up, and its time is kept. */
+  hubCommentSaved(id_record: number, changedAt: number): void;
+  /** The logging stored last (the highest id), started at `dateStart`, was recorded from the demo feed. */
+  markLastLoggingDemo(dateStart: string): void;
   /**
    * Up to `limit` of a logging's measures with their times, in the order of capture: those
    * after the measure id `afterId`, less the first `skip` of them.
@@ -113,6 +117,8 @@ export class NoDatabaseStore implements RecordStore {
   requeueAllForHub(): void {}
   selectHubQueue(): void {}
   updateHubEntry(): void {}
+  hubCommentSaved(): void {}
+  markLastLoggingDemo(): void {}
   selectMeasureBatch(): void {}
 }
 

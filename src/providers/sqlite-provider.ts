@@ -8,6 +8,8 @@ import type { MeasureSummary } from '../platform/database';
 import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
 import type { HubWork } from '../lib/hub-upload';
 import {
+  HUB_COMMENT_SAVED,
+  MARK_LAST_LOGGING_DEMO,
   QUEUE_FOR_HUB,
   REQUEUE_ALL_FOR_HUB,
   SELECT_HUB_QUEUE,
@@ -346,6 +348,14 @@ export class SqliteProvider implements RecordStore {
   updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void {
     const update = updateHubEntry(id_record, change);
     if (update) this.write(update.sql, update.params, 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ', fail);
+  }
+
+  hubCommentSaved(id_record: number, changedAt: number): void {
+    this.write(HUB_COMMENT_SAVED, [changedAt, id_record], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
+  }
+
+  markLastLoggingDemo(dateStart: string): void {
+    this.write(MARK_LAST_LOGGING_DEMO, [dateStart], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
   }
 
   selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {

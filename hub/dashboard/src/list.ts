@@ -88,7 +88,7 @@ export class HubList extends LitElement {
               ${p.items.map(
                 (i) => html`<ion-item button detail href=${`#/logging/${i.uuid}`} data-uuid=${i.uuid}>
                   <div class="logging-row">
-                    <span class="when">${i.dateStart}<span class="end"> to ${i.dateEnd ?? 'not stopped'}</span></span>
+                    <span class="when">${i.dateStart}${i.demo ? html` <span class="demo-tag">Demo</span>` : nothing}<span class="end"> to ${i.dateEnd ?? 'not stopped'}</span></span>
                     <span class="meta">${i.device} · probe ${i.probe ?? '-'}</span>
                     <span class="meta">${i.measures} measures</span>
                     <span class="figures">Turbidity ${i.averageTurbidity} NTU · Temperature ${i.averageTemperature} °C</span>

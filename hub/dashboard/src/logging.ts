@@ -82,7 +82,7 @@ export class HubLogging extends LitElement {
     return html`<div class="hub-page">
       <div class="logging-head">
         <ion-button fill="clear" href="#/">All loggings</ion-button>
-        <h1 class="title">${l.dateStart}</h1>
+        <h1 class="title">${l.dateStart}${l.demo ? html` <span class="demo-tag">Demo</span>` : nothing}</h1>
         <div class="actions">
           <a class="hub-link-button" href=${api.csvUrl(l.uuid)} download>Download CSV</a>
           <ion-button fill="outline" color="danger" @click=${() => this.confirmDelete()}>Delete</ion-button>
@@ -93,7 +93,7 @@ export class HubLogging extends LitElement {
           <ion-card-content>
             <dl class="facts">
               <dt>Device</dt><dd>${l.device}</dd>
-              <dt>Probe</dt><dd>${l.probe ?? '-'}</dd>
+              <dt>Probe</dt><dd>${l.probe ?? '-'}${l.demo ? ' (demo feed, not a probe)' : ''}</dd>
               <dt>Start</dt><dd>${l.dateStart}</dd>
               <dt>End</dt><dd>${l.dateEnd ?? '-'}</dd>
               <dt>Measures</dt><dd>${l.measures}</dd>

@@ -77,6 +77,8 @@ export class LoggingSession {
       this.failedRun = run;
       this.measureNotStored();
     });
+    // Recorded from the demo feed: the team hub gets it marked as such.
+    if (state.demoOn) store.markLastLoggingDemo(this.dateStart);
     platform.link.clear();
   }
 
