@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const PAGE_FILES = '(Login/login|Read_data/read-data|View_data/view-data|About/about|details-measure/details-measure|details-pictures/details-pictures|Modal/modal)';
-const noPages = { regex: `pages/${PAGE_FILES}(\\.ts)?$`, message: 'Only app/pages makes pages.' };
+const noPages = { regex: `pages/${PAGE_FILES}(\\.ts)?$`, message: 'Only app/pages and the screens of app/screens make pages.' };
 const restrict = (...patterns) => ['error', { patterns }];
 // Tests, harnesses and fixtures put real parts together; the layer rules are for the app's own code.
 const TEST_FILES = ['**/*.test.ts', '**/harness.ts', '**/testing.ts'];
@@ -47,6 +47,18 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrict({ regex: '^\\.\\./(app|pages)/', message: 'The store knows nothing of pages or the shell.' }) },
   },
   {
+    // The probe session: made once by the composition root; it knows no page and no shell.
+    files: ['src/session/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': restrict(
+        { regex: '^\\.\\./(app|pages)/', message: 'The session knows nothing of pages or the shell: pages subscribe to it.' },
+        { regex: '^\\.\\./platform/[^/]+/(?!index$)', message: 'The session uses platform services through their interfaces only.' },
+        { regex: '^\\.\\./providers/(?!record-store$)', message: 'The session uses the store through its interface only.' },
+      ),
+    },
+  },
+  {
     files: ['src/pages/**/*.ts'],
     ignores: TEST_FILES,
     rules: {
@@ -58,7 +70,7 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts', 'src/*.ts'],
-    ignores: [...TEST_FILES, 'src/app/pages.ts'],
+    ignores: [...TEST_FILES, 'src/app/pages.ts', 'src/app/screens/*.ts'],
     rules: { 'no-restricted-imports': restrict(noPages) },
   },
   {

@@ -30,8 +30,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
-      // PGlite starts in a hook; with several files each opening one on a busy machine, 10 s is short.
-      hookTimeout: 30_000,
+      // Opening PGlite and migrating it takes seconds, and longer while the suite loads every core.
+      hookTimeout: 60_000,
     },
   };
 });

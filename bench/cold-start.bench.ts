@@ -6,8 +6,9 @@ import { findChromium } from '../e2e/chromium';
 import { serveFolder } from '../tools/static-server';
 
 // Cold start in Chromium: the built app until Devices shows "Find devices", against a bare
-// Vite page with one Ionic button, both from one server, each in a fresh browser context
-// (empty cache, no service worker). Medians of several runs, also with the CPU slowed 4x.
+// Vite + Lit page with Ionic's core styles and one Ionic button, both from one server, each in
+// a fresh browser context (empty cache, no service worker). Medians of several runs, also
+// with the CPU slowed 4x.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'bench/tmp/cold-start');
@@ -40,7 +41,7 @@ async function coldStart(browser: Browser, url: string, throttle: number): Promi
     await context.addInitScript(`(() => {
       const look = () => {
         const shown = [...document.querySelectorAll('ion-button.hydrated')].some(
-          (b) => (b.textContent || '').includes('Find devices') && b.getBoundingClientRect().height > 0,
+          (b) => (b.textContent || '').includes('Find devices') && b.checkVisibility() && b.getBoundingClientRect().height > 0,
         );
         if (shown) window.shownAt = performance.now();
         else requestAnimationFrame(look);

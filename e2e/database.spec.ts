@@ -101,7 +101,13 @@ test('a second tab shows only its notice while the first tab records, and starts
   const second = await context.newPage();
   const failures = failureLines(second);
   await second.goto('./');
-  await expect(toastWith(second, OTHER_TAB)).toBeVisible();
+  // The notice is the page itself, under the app's title bar, not a toast on a blank page.
+  const notice = second.locator('ion-content .standing-notice');
+  await expect(notice).toHaveText(OTHER_TAB);
+  await expect(second.locator('ion-toolbar ion-title')).toHaveText('QUELMA');
+  const box = (await notice.boundingBox())!;
+  expect(box.y).toBeLessThan(second.viewportSize()!.height / 3);
+  await expect(second.locator('ion-toast')).toHaveCount(0);
   // Nothing but the notice: no menu, no page, and the settings the first tab records by untouched.
   await expect(second.locator('ion-menu')).toHaveCount(0);
   await expect(second.locator('.app-page')).toHaveCount(0);
@@ -117,7 +123,7 @@ test('a second tab shows only its notice while the first tab records, and starts
   expect(await first.evaluate(() => localStorage.getItem('IsLogging'))).toBe('0');
 
   await first.close();
-  await expect(toastWith(second, OTHER_TAB)).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice).toHaveCount(0, { timeout: 15_000 });
   await expect(second.locator('ion-app.hydrated')).toBeVisible();
   // A fresh start: demo mode, switched on by the first tab, is on here too.
   await expect(pageTitle(second)).toHaveText('Devices');
@@ -175,8 +181,9 @@ test('when the database cannot be opened the user is told once that loggings can
   // Later operations fail to open too, and log, but the user is not told again.
   await startDemoLogging(app);
   await expect.poll(() => failures.filter((line) => line.startsWith('INSERT RECORD ERROR: {')).length, { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => failures.filter((line) => line.startsWith('SELECT LASTID RECORD ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
-  // (The Live Data page may tell of its own lost measures; that is its affair.)
+  // The logging is kept and tried again, and each try that cannot open logs too.
+  await expect.poll(() => failures.filter((line) => line.startsWith('SELECT OPEN LOGGING ERROR: {')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  // (The session may tell of the measures it keeps; that is its affair.)
   expect((await toastsSeen()).filter((text) => text === CANNOT_SAVE)).toHaveLength(1);
   // The list says the loggings cannot be read now, rather than showing an empty page.
   await app.locator('ion-menu-button').first().click();

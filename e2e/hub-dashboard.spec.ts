@@ -8,6 +8,7 @@ import { measureChecksum, type WireLogging } from '../src/lib/hub-protocol';
 import { PASSWORD, sampleMeasures } from '../hub/test/fixtures';
 import { runTool, startHub, type HubProcess } from '../hub/test/processes';
 import { TEST_PORTS } from '../tools/test-ports';
+import { enrol as enrolPhone, holdsLayout, lookAt, send as sendAs, signIn, watch } from './hub-dashboard';
 
 // The dashboard in Chromium against a hub process of its own, on the real builds.
 const PORT = TEST_PORTS.hubDashboard;
@@ -38,22 +39,6 @@ const day: WireLogging = {
   demo: false,
 };
 
-async function send(token: string, path: string, method: string, body: unknown, type = 'application/json') {
-  const res = await fetch(`${hub.url}/api/v1/loggings/${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined && { 'content-type': type }) },
-    body: body === undefined ? undefined : type === 'application/json' ? JSON.stringify(body) : new Blob([body as Uint8Array<ArrayBuffer>]),
-  });
-  expect(res.status, await res.clone().text()).toBeLessThan(300);
-}
-
-async function enrol(name: string): Promise<string> {
-  const { out } = await runTool(['device', 'add', name], env);
-  const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
-  const res = await fetch(`${hub.url}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
-  return ((await res.json()) as { token: string }).token;
-}
-
 /** A real JPEG, drawn in the browser: a field photo stand-in of our own. */
 async function photo(page: Page, hue: number): Promise<Uint8Array<ArrayBuffer>> {
   const data = await page.evaluate((h) => {
@@ -70,34 +55,8 @@ async function photo(page: Page, hue: number): Promise<Uint8Array<ArrayBuffer>> 
   return new Uint8Array(Buffer.from(data.split(',')[1]!, 'base64'));
 }
 
-/** The top of the page, and its end when it scrolls (ion-content scrolls within itself). */
-async function shoot(page: Page, name: string) {
-  if (!shots) return;
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-  const scrolls = await page.evaluate(async () => {
-    const content = document.querySelector('ion-content');
-    const el = content && (await content.getScrollElement());
-    if (!content || !el || el.scrollHeight <= el.clientHeight) return false;
-    await content.scrollToBottom(0);
-    return true;
-  });
-  if (scrolls) {
-    await page.screenshot({ path: join(shots, `${name}-end.png`) });
-    await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop(0));
-  }
-}
-
-/** No console error (a CSP refusal shows as one) but those allowed, and every Ionic tag defined. */
-function watch(page: Page, allowed?: RegExp): () => Promise<void> {
-  const errors: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && !allowed?.test(m.text()) && errors.push(m.text()));
-  page.on('pageerror', (e) => errors.push(e.message));
-  return async () => {
-    const undefinedTags = await page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.localName).filter((n) => n.startsWith('ion-') && !customElements.get(n)))]);
-    expect(undefinedTags).toEqual([]);
-    expect(errors).toEqual([]);
-  };
-}
+const send = (token: string, path: string, method: string, body?: unknown, type?: string) => sendAs(hub.url, token, path, method, body, type);
+const enrol = (name: string) => enrolPhone(hub.url, env, name);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -143,20 +102,19 @@ test('signs in, lists loggings newest first and filters them by device', async (
   await page.getByLabel('Password').fill('wrong password');
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
-  await shoot(page, 'sign-in-phone');
+  await lookAt(page, 'sign-in', shots);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
 
   const rows = page.locator('ion-item[data-uuid]');
   await expect(rows).toHaveCount(2);
-  await expect(page.getByRole('heading', { name: '2 loggings' })).toBeVisible();
-  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM to 03/15/2017 2:07:09 PM');
+  await expect(page.getByRole('heading', { name: '2 loggings' })).toBeFocused();
+  // Each time with its zone: the phone's own (Paris, winter) until the menu's switch says otherwise.
+  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM UTC+1 to 03/15/2017 2:07:09 PM UTC+1');
   await expect(rows.nth(0)).toContainText('Field phone A · probe QUELMA 07');
   await expect(rows.nth(0)).toContainText('120 measures');
-  await expect(rows.nth(1)).toContainText('02/01/2017 9:00:00 AM');
-  await shoot(page, 'list-phone');
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await shoot(page, 'list-desktop');
+  await expect(rows.nth(1)).toContainText('02/01/2017 9:00:00 AM UTC+1');
+  await lookAt(page, 'list', shots);
 
   await page.getByLabel('Device').selectOption({ label: 'Field phone B' });
   await expect(rows).toHaveCount(1);
@@ -165,56 +123,142 @@ test('signs in, lists loggings newest first and filters them by device', async (
   await page.getByLabel('From').fill('2017-03-01');
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText('Field phone A');
+  // A filter that matches nothing says so, and offers the way back.
+  await page.getByLabel('From').fill('2030-01-01');
+  await expect(page.getByText('No loggings match these filters.')).toBeVisible();
+  await lookAt(page, 'list-no-match', shots);
+  await page.getByRole('link', { name: 'Clear the filters' }).click();
+  await expect(rows).toHaveCount(2);
   await check();
 });
 
-async function signedIn(page: Page) {
-  await page.goto(`${hub.url}/dashboard/`);
-  await page.getByLabel('Name').fill('ana');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('ion-item[data-uuid]').first()).toBeVisible();
-}
+test('shows every time in the viewer\'s zone once switched, the same on every view', async ({ browser }) => {
+  const context = await browser.newContext({ timezoneId: 'America/New_York', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await signIn(page, hub.url, 'ana', PASSWORD);
+  const rows = page.locator('ion-item[data-uuid]');
+  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM UTC+1');
+  await page.getByRole('switch', { name: 'Times in my zone (America/New_York)' }).click();
+  // Paris was at UTC+1 and New York already on summer time (UTC-4) that day: 5 hours apart.
+  await expect(rows.nth(0)).toContainText('03/15/2017 9:05:09 AM UTC-4 to 03/15/2017 9:07:09 AM UTC-4');
+  await expect(rows.nth(1)).toContainText('02/01/2017 3:00:00 AM UTC-5');
+  await rows.nth(0).click();
+  await expect(page.locator('h1.title')).toHaveText('03/15/2017 9:05:09 AM UTC-4');
+  await expect(page.locator('.facts')).toContainText('End03/15/2017 9:07:09 AM UTC-4');
+  await page.reload();
+  await expect(page.locator('h1.title')).toHaveText('03/15/2017 9:05:09 AM UTC-4');
+  await context.close();
+});
 
 test("shows a logging's chart, photos, comment and position, and its CSV is the phone's file", async ({ page }) => {
   const check = watch(page);
-  await signedIn(page);
+  await signIn(page, hub.url, 'ana', PASSWORD);
   await page.locator(`ion-item[data-uuid="${DAY_UUID}"]`).click();
-  await expect(page.locator('h1.title')).toHaveText('03/15/2017 2:05:09 PM');
+  await expect(page.locator('h1.title')).toHaveText('03/15/2017 2:05:09 PM UTC+1');
+  // The keyboard starts on the new view's heading.
+  await expect(page.locator('h1.title')).toBeFocused();
   await expect(page.locator('[data-position]')).toHaveText('48.5, 2.25');
   await expect(page.locator('.comment')).toHaveText('Harbour inlet, after the rain');
   // 120 measures: blocks of 6, as on the phone.
   await expect(page.locator('#hub-chart')).toHaveAttribute('data-points', '20');
   await expect(page.locator('.photos img')).toHaveCount(2);
-  for (const img of await page.locator('.photos img, .map img').all()) expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  await shoot(page, 'logging-phone');
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.waitForTimeout(300);
-  await shoot(page, 'logging-desktop');
+  for (const img of await page.locator('.photos img').all()) expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+
+  // The line stands out from its card in both modes (it was white on white).
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect.poll(() => lineContrast(page), colorScheme).toBeGreaterThanOrEqual(3);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  // The legend and the switches show and hide the same series.
+  const temperature = page.getByRole('switch', { name: 'Show temperature' });
+  await expect(temperature).not.toBeChecked();
+  await temperature.click();
+  await expect(page.locator('#hub-chart')).toHaveAttribute('data-shown', 'Turbidity,Temperature');
+  await lookAt(page, 'logging', shots);
+  await holdsLayout(page, 'logging');
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download CSV' }).click()]);
   expect(download.suggestedFilename()).toBe('QUELMA 07_03_15_2017_2_05_09.csv');
   const file = readFileSync((await download.path())!);
   const expected = exportText(day, measures as never, [{ id_picture: 7 }, { id_picture: 9 }], namedZone('Europe/Paris'));
   expect(file.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+  await page.getByRole('link', { name: 'All loggings' }).click();
+  await expect(page.getByRole('heading', { name: '2 loggings' })).toBeFocused();
+  await holdsLayout(page, 'list');
+  await check();
+});
+
+/** WCAG contrast of the turbidity line against the chart's card. */
+async function lineContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#hub-chart')!;
+    const rgb = (text: string) => {
+      const probe = document.createElement('div');
+      probe.style.color = text;
+      document.body.append(probe);
+      const [r, g, b] = getComputedStyle(probe).color.match(/[\d.]+/g)!.map(Number);
+      probe.remove();
+      return [r!, g!, b!];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const [x, y, z] = [r!, g!, b!].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * x! + 0.7152 * y! + 0.0722 * z!;
+    };
+    const card = getComputedStyle(canvas.closest('ion-card')!).backgroundColor;
+    const [a, b] = [luminance(rgb(canvas.dataset.line!)), luminance(rgb(card === 'rgba(0, 0, 0, 0)' ? 'white' : card))];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+test('says so plainly when the hub cannot be reached, and when a logging is gone', async ({ page }) => {
+  const check = watch(page, /Failed to load resource|ERR_FAILED|status of 404/);
+  await signIn(page, hub.url, 'ana', PASSWORD);
+  await page.route('**/dashboard/api/loggings?*', (route) => route.abort('connectionrefused'));
+  await page.route('**/dashboard/api/loggings', (route) => route.abort('connectionrefused'));
+  await page.getByLabel('Device').selectOption({ label: 'Field phone B' });
+  await expect(page.getByRole('alert')).toHaveText(/^The hub cannot be reached\. Check the network connection, then try again\./);
+  await lookAt(page, 'list-unreachable', shots);
+  await page.unrouteAll();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('ion-item[data-uuid]')).toHaveCount(1);
+
+  await page.goto(`${hub.url}/dashboard/#/logging/00000000-0000-4000-8000-000000000000`);
+  await expect(page.getByRole('alert')).toHaveText('This logging no longer exists on the hub: it may have been deleted.');
+  await lookAt(page, 'logging-gone', shots);
   await check();
 });
 
 test('deletes a logging only after a confirmation', async ({ page }) => {
   const check = watch(page);
-  await signedIn(page);
+  await signIn(page, hub.url, 'ana', PASSWORD);
   await page.locator(`ion-item[data-uuid="${OLD_UUID}"]`).click();
   const deleteButton = page.getByRole('main').getByRole('button', { name: 'Delete' });
   await deleteButton.click();
   await expect(page.getByText('Delete this logging?')).toBeVisible();
-  if (shots) await page.waitForTimeout(500);
-  await shoot(page, 'delete-phone');
+  if (shots) {
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'delete-phone-light.png') });
+  }
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page.locator('h1.title')).toHaveText('02/01/2017 9:00:00 AM');
+  await expect(page.locator('h1.title')).toHaveText('02/01/2017 9:00:00 AM UTC+1');
   await deleteButton.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('ion-item[data-uuid]')).toHaveCount(1);
   await expect(page.locator(`ion-item[data-uuid="${OLD_UUID}"]`)).toHaveCount(0);
   await check();
+});
+
+test('publishes no source maps of the dashboard', async () => {
+  const page = await (await fetch(`${hub.url}/dashboard/`)).text();
+  const scripts = [...page.matchAll(/(?:src|href)="(\/dashboard\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    expect(await (await fetch(`${hub.url}${script}`)).text(), script).not.toContain('sourceMappingURL');
+    expect((await fetch(`${hub.url}${script}.map`)).status, `${script}.map`).toBe(404);
+  }
 });

@@ -25,9 +25,9 @@ async function findAndConnect(page: Page): Promise<void> {
 test('opens on Devices with the side menu of four pages; every Ionic tag is defined', async ({ page }) => {
   await openApp(page);
   await expect(pageTitle(page)).toHaveText('Devices');
-  const card = shownPage(page).locator('ion-card');
-  await expect(card.locator('ion-card-title')).toHaveText('QUELMA App');
-  await expect(card.locator('ion-card-subtitle')).toHaveText('Corvalen instruments');
+  const card = shownPage(page).locator('.brand-card');
+  await expect(card.locator('h2')).toHaveText('QUELMA App');
+  await expect(card.locator('p')).toHaveText('Corvalen instruments');
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
   expect(await card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(shownPage(page).getByText('Find devices')).toBeVisible();

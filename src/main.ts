@@ -1,10 +1,12 @@
+// First: it asks for the database lock while the rest is evaluated.
+import { databaseLock } from './app/early-lock';
 import './styles.css';
 import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
-import { preloadScreens, setUpIonic } from './app/ionic';
+import { setUpIonic } from './app/ionic';
 import { Navigation } from './app/nav';
-import { pageFactory } from './app/pages';
+import { PageRegistry } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
 import { AppState } from './app/state';
 import { platformKindFromQuery, type Platform } from './platform';
@@ -32,10 +34,10 @@ import { WebClock, WebTimers } from './platform/timers/web';
 import { WebUiThread } from './platform/ui/web';
 import { createBrowserStore } from './providers/browser-store';
 import { whenDatabaseHeld } from './providers/database-opener';
-import { IonicStandingNotice } from './platform/database/notice';
-import type { Locks } from './platform/database/tab-lock';
+import { PageNotice } from './platform/database/notice';
 import { storeForKind } from './providers/record-store';
-import { TeamHub } from './app/team-hub/team-hub';
+import { DeferredHub } from './app/deferred-hub';
+import { ProbeSession } from './session/probe-session';
 
 declare global {
   interface Window {
@@ -48,11 +50,12 @@ const query = new URLSearchParams(window.location.search);
 // First of all: the history handling below copies the address, and the code must not go with it.
 const enrolment = takeEnrolmentFromAddress();
 const kind = platformKindFromQuery(window.location.search);
-setUpIonic(kind);
-
 const ui = new WebUiThread();
-// Also in a tab that waits for the database: the offline copy belongs to the origin.
-const appWorker = new WebAppWorker(ui, new BrowserConsoleLog());
+const pages = new PageRegistry();
+
+setUpIonic(kind);
+if (databaseLock) whenDatabaseHeld({ ui, lock: databaseLock, notice: new PageNotice() }, start);
+else start();
 
 /** Everything else waits until this tab holds the database: a second tab only shows its notice. */
 function start(): void {
@@ -64,6 +67,7 @@ function start(): void {
   const timers = new WebTimers(ui, runId);
   const files = new OpfsFiles(ui);
   const log = new BrowserConsoleLog();
+  const appWorker = new WebAppWorker(ui, log);
 
   let link: SerialLink;
   if (query.get('link') === 'sim') {
@@ -98,26 +102,27 @@ function start(): void {
     hub: new WebHubLink(ui, enrolment),
   };
 
-  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs }));
-
   const menu = new IonicSideMenu(ui);
-  const shell = new Shell(document.body, ui, menu);
+  const shell = new Shell(document.body, ui, menu, (name) => pages.view(name));
+  // Nothing the first screen does not show is fetched before it has been painted: the
+  // database worker (the store waits to open until then), the team hub's uploads, the
+  // overlays, the other pages and the offline copy.
+  const painted = new Promise<void>((resolve) => shell.afterFirstPaint(resolve));
+  const store = storeForKind(kind, () => createBrowserStore({ kind, ui, log: platform.log, dialogs, after: painted, timeZone: () => clock.timeZone() }));
   const nav = new Navigation(platform, (task) => shell.afterShown(task));
   const state = new AppState(settings);
-  const hub = new TeamHub({ platform, store, state });
-  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub };
-  nav.setFactory(pageFactory(ctx));
+  const hub = new DeferredHub(state, () => ui.changed());
+  // The one probe session: the link, the watchdog, the rename and the running logging outlive every page.
+  const session = new ProbeSession({ platform, store, state, hub });
+  const ctx: AppContext = { platform, store, state, nav, menu, config: buildConfigFrom(import.meta.env), hub, session };
+  pages.setContext(ctx);
+  nav.setPages(pages);
   shell.start(new MyApp(ctx), nav);
+  shell.afterFirstPaint(() => {
+    const later = (what: string) => (error: unknown) => log.log(`${what} not loaded: ${String(error)}`);
+    import('./app/team-hub/team-hub').then(({ TeamHub }) => ui.deliver(() => hub.attach(new TeamHub({ platform, store, state }))), later('team hub'));
+    void Promise.all([pages.preloadAll(), defineOverlays()]).catch(later('pages'));
+    // The development server serves changing files; only a build is kept for offline use.
+    if (import.meta.env.PROD) appWorker.register();
+  });
 }
-
-if (kind === 'windows') start();
-else whenDatabaseHeld({ ui, locks: (navigator.locks as Locks | undefined) ?? undefined, notice: new IonicStandingNotice() }, start);
-
-// The other pages' components come once the page has loaded, so that they cost the start nothing.
-window.addEventListener('load', () => {
-  const later = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 200));
-  later(() => void Promise.all([preloadScreens(), defineOverlays()]).catch(() => {}));
-});
-
-// The development server serves changing files; only a build is kept for offline use.
-if (import.meta.env.PROD) appWorker.register();

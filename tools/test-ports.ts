@@ -15,10 +15,12 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
+  /** The hub listening on a real socket for the oversized-body tests, one per engine. */
+  hubBodies: base + 8,
   /** The hub process of the uploads' end-to-end tests, and the proxy in front of it. */
-  hubUploads: base + 8,
-  hubUploadsProxy: base + 9,
+  hubUploads: base + 10,
+  hubUploadsProxy: base + 11,
   /** The hub process and the throttling proxy of the upload bench. */
-  hubBench: base + 10,
-  hubBenchProxy: base + 11,
+  hubBench: base + 12,
+  hubBenchProxy: base + 13,
 } as const;

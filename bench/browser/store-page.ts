@@ -26,19 +26,55 @@ new PerformanceObserver((list) => {
 /** Resolves once every operation called before it has been carried out. */
 const settled = () => new Promise<void>((resolve) => store.selectLastIDPicture(() => resolve()));
 
-/** As a logging stores a data line: the newest record id, then the measure with its time. */
+/** The logging the live path stores into; its id comes from the start, as the session keeps it. */
+let loggingId = 0;
+
+const row = (i: number) => ({ sensorId: '0', range: 'R1', turbidity: 0.68 + i / 1000, temperature: 22.2, longitude: 4.35, latitude: 50.85, measuredAt: Date.now() });
+
+/** As the running logging stores a data line: one write with the logging's id. */
 function measure(i: number, done?: () => void): void {
-  store.selectLastIDRecord((id) => {
-    store.insertMeasure('0', 'R1', 0.68 + i / 1000, 22.2, id, 4.35, 50.85, Date.now());
-    done?.();
-  });
+  void store.storeMeasure(loggingId, row(i)).then(() => done?.());
+}
+
+/** As a logging stored a line before: the newest record id asked first, then the measure with its time. */
+async function measureAskingId(i: number): Promise<void> {
+  const id = await new Promise<number | null>((resolve) => store.selectLastIDRecord(resolve));
+  const m = row(i);
+  await driver!.transaction([
+    { sql: INSERT_MEASURE, params: [m.sensorId, m.range, m.turbidity, m.temperature, id, m.longitude, m.latitude] },
+    { sql: INSERT_MEASURE_TIME, params: [m.measuredAt] },
+  ]);
 }
 
 const bench = {
   async ready(): Promise<void> {
     store.createDatabase();
-    store.insertRecord(4.35, 50.85, '03/15/2017 2:05:09 PM', null, 'BENCH');
+    loggingId = await store.startLogging({ longitude: 4.35, latitude: 50.85, dateStart: '03/15/2017 2:05:09 PM', url_maps: null, deviceName: 'BENCH', timeZone: ZONE });
     await settled();
+  },
+
+  /**
+   * The live path's store time of one measure, a measure at a time, `count` times, each
+   * way in turn: the way before (the record id asked, then the insert) and the way now (one
+   * write with the id), both through the app's worker; and one insert in a transaction of
+   * its own straight on sqlite-wasm, timed in its worker. Medians in ms.
+   */
+  async perMeasure(count: number): Promise<{ before: number; after: number; bare: number }> {
+    const times = { before: [] as number[], after: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      let start = performance.now();
+      await measureAskingId(i);
+      times.before.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      start = performance.now();
+      await new Promise<void>((resolve) => measure(i, resolve));
+      times.after.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      times.bare.push(await bare({ job: 'inserts', count: 1 }));
+    }
+    const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    return { before: mid(times.before), after: mid(times.after), bare: mid(times.bare) };
   },
 
   /** A burst of buffered lines: every measure handed at once, until the last is stored. */

@@ -18,9 +18,25 @@ describe('hub settings', () => {
       HUB_TRUST_PROXY: 'true',
       HUB_MAX_BATCH_MEASURES: '500',
     });
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', publicUrl: 'https://hub.example.org', allowedOrigins: ['https://a.example', 'https://b.example'], trustProxy: true });
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', publicUrl: 'https://hub.example.org', allowedOrigins: ['https://a.example', 'https://b.example'], trustProxy: 1 });
     expect(c.limits.measuresPerBatch).toBe(500);
     expect(readConfig({ HUB_HOST: '0.0.0.0' }).publicUrl).toBe('http://127.0.0.1:4180');
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.2, 192.168.1.0/24,loopback', ['10.0.0.2', '192.168.1.0/24', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('trusts HUB_TRUST_PROXY=%j as %j', (value, trust) => {
+    expect(readConfig({ HUB_TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it.each([['HUB_TRUST_PROXY', 'everyone'], ['HUB_TRUST_PROXY', '10.0.0.0/33'], ['HUB_TRUST_PROXY', '10.0.0.300']])('refuses %s=%s', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(name);
   });
 
   it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5']])('refuses %s=%s', (name, value) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol/limits';
@@ -16,14 +17,42 @@ export interface HubConfig {
   /** The built dashboard, served at "/dashboard/". */
   dashboardDist: string;
   allowedOrigins: string[];
-  /** Trust X-Forwarded-Proto and X-Forwarded-For from a proxy in front. */
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: so many hops
+   * nearest the hub, or those addresses; never every hop, which would let a client choose
+   * its own address for the rate limits.
+   */
+  trustProxy: TrustProxy;
   limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number };
   /** Key and host of the static map images on the dashboard; no map without a key. */
   mapsKey: string;
   mapsStaticHost: string;
   enrolCodeHours: number;
   sessionHours: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(raw: string): TrustProxy {
+  const text = raw.trim().toLowerCase();
+  if (['', '0', 'false', 'no'].includes(text)) return false;
+  // "1" (or the older "true") is the one proxy the README puts in front.
+  if (['true', 'yes'].includes(text)) return 1;
+  if (/^[1-9][0-9]?$/.test(text)) return Number(text);
+  const list = text.split(',').map((a) => a.trim());
+  const valid = (entry: string) => {
+    if (NAMED_RANGES.has(entry)) return true;
+    const [address = '', bits, ...more] = entry.split('/');
+    const kind = isIP(address);
+    const max = kind === 6 ? 128 : 32;
+    return kind !== 0 && more.length === 0 && (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max));
+  };
+  if (!list.every(valid)) {
+    throw new Error(`HUB_TRUST_PROXY must be a number of proxy hops or a list of proxy addresses (e.g. 10.0.0.2,192.168.1.0/24, loopback), not "${raw}"`);
+  }
+  return list;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -51,7 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    trustProxy: ['1', 'true', 'yes'].includes((env.HUB_TRUST_PROXY ?? '').toLowerCase()),
+    trustProxy: trustProxy(env.HUB_TRUST_PROXY ?? ''),
     limits: {
       requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
       measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),

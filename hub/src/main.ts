@@ -1,17 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { runCommand } from './cli/commands';
-import { readLock, writeLock } from './cli/lock';
-import { runRemote } from './cli/remote';
+import { needsPassword, runCommand } from './cli/commands';
+import { hubAnswers, runRemote } from './cli/remote';
 import { terminalIo } from './cli/terminal';
-import { newSecret } from './auth/secrets';
 import { readConfig, type HubConfig } from './config';
 import { openEngine } from './db/engine';
+import { lockFolder, secureFolder, SOCKET_FILE, type FolderLock } from './db/folder';
 import { migrate } from './db/migrate';
 import { purgeOldFailures } from './db/queries/auth-failures';
 import { purgeExpiredSessions } from './db/queries/sessions';
 import { WINDOW_MINUTES } from './auth/rate-limit';
+import { buildAdminServer } from './resources/admin';
 import { buildServer } from './server';
 
 /** A fresh checkout has neither bundle: build what is missing before serving it. */
@@ -28,15 +28,41 @@ function buildMissing(config: HubConfig): void {
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes PGlite's folder, waiting while another process holds it without serving (a hub
+ * starting, a command of this tool). Gives the lock, or what `served` makes of a serving hub.
+ */
+async function takeFolder<T>(dir: string, served: () => Promise<T | null>, seconds: number): Promise<FolderLock | T> {
+  secureFolder(dir);
+  const until = Date.now() + seconds * 1000;
+  for (;;) {
+    const lock = lockFolder(dir);
+    if (lock) return lock;
+    const answer = await served();
+    if (answer !== null) return answer;
+    if (Date.now() > until) throw new Error(`${dir} is held by another process that does not answer (a hub starting, or a command of this tool): try again later.`);
+    await sleep(200);
+  }
+}
+
 async function serve(config: HubConfig): Promise<void> {
   const pglite = !config.databaseUrl;
-  const other = pglite ? readLock(config.dataDir) : null;
-  if (other) throw new Error(`Another hub (process ${other.pid}) serves ${config.dataDir}: PGlite's folder takes one process; use DATABASE_URL for several.`);
+  const socket = join(config.dataDir, SOCKET_FILE);
+  let lock: FolderLock | null = null;
+  if (pglite) {
+    const taken = await takeFolder(config.dataDir, async () => ((await hubAnswers(socket)) ? ('served' as const) : null), 60);
+    if (taken === 'served') throw new Error(`Another hub serves ${config.dataDir}: PGlite's folder takes one process; use DATABASE_URL for several.`);
+    lock = taken;
+  }
   buildMissing(config);
   const engine = await openEngine(config.databaseUrl, config.dataDir);
+  // PGlite writes its first files readable by all.
+  if (pglite) secureFolder(config.dataDir);
   await migrate(engine);
-  const secret = newSecret();
-  const app = buildServer(engine, config, true, pglite ? { secret, settings: config } : undefined);
+  const app = buildServer(engine, config, true);
+  const admin = pglite ? buildAdminServer(engine, config) : null;
   const tidy = async () => {
     await purgeExpiredSessions(engine);
     await purgeOldFailures(engine, WINDOW_MINUTES);
@@ -50,36 +76,51 @@ async function serve(config: HubConfig): Promise<void> {
     closing = true;
     app.log.info(`${signal}: closing`);
     clearInterval(timer);
+    await admin?.close();
     await app.close();
     await engine.close();
+    lock?.release();
     process.exit(0);
   };
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
   await app.listen({ port: config.port, host: config.host });
-  if (pglite) {
-    const loopback = config.host.includes(':') ? `[::1]` : '127.0.0.1';
-    const unlock = writeLock(config.dataDir, { pid: process.pid, url: `http://${loopback}:${config.port}`, secret });
-    process.on('exit', unlock);
+  if (admin) {
+    // Any socket file left here is a dead hub's: this process holds the folder.
+    rmSync(socket, { force: true });
+    await admin.listen({ path: socket });
+    chmodSync(socket, 0o600);
   }
   console.log(`Team hub on ${config.publicUrl} (${engine.kind === 'postgres' ? 'PostgreSQL' : `PGlite in ${config.dataDir}`})`);
 }
 
 async function main(): Promise<void> {
+  // Everything the hub writes (database files, backups, its socket) is its user's alone.
+  process.umask(0o077);
   const config = readConfig();
   const args = process.argv.slice(2);
   if (args.length === 0 || (args.length === 1 && args[0] === 'serve')) return serve(config);
-  const running = config.databaseUrl ? null : readLock(config.dataDir);
-  if (running) {
-    process.exitCode = await runRemote(running, args, terminalIo);
-    return;
+  const password = needsPassword(args) ? await terminalIo.password(`Password for ${args[2]}: `) : undefined;
+  const io = { ...terminalIo, password: async () => password ?? '' };
+  let lock: FolderLock | null = null;
+  if (!config.databaseUrl) {
+    // A serving hub holds the folder: it runs the command. One still starting is waited for.
+    const socket = join(config.dataDir, SOCKET_FILE);
+    const taken = await takeFolder(config.dataDir, () => runRemote(socket, args, io, password), 30);
+    if (typeof taken === 'number') {
+      process.exitCode = taken;
+      return;
+    }
+    lock = taken;
   }
   const engine = await openEngine(config.databaseUrl, config.dataDir);
   try {
+    if (lock) secureFolder(config.dataDir);
     await migrate(engine);
-    process.exitCode = await runCommand(engine, args, terminalIo, config);
+    process.exitCode = await runCommand(engine, args, io, config);
   } finally {
     await engine.close();
+    lock?.release();
   }
 }
 

@@ -1,14 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PROBLEMS } from '../../src/lib/hub-protocol';
-import type { CliSettings } from './cli/commands';
-import type { HubConfig } from './config';
+import type { HubConfig, TrustProxy } from './config';
 import type { Engine } from './db/engine';
 import { installRequestCompression } from './http/compression';
 import { installCors } from './http/cors';
+import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
-import { adminRoutes } from './resources/admin';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { loggingRoutes } from './resources/loggings';
@@ -19,17 +18,29 @@ export type ServerConfig = Pick<
   'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours'
 >;
 
+// Values are refused when out of type, never converted: a text "5" stays apart from 5.
+export const STRICT_AJV = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } };
+
+/**
+ * Fastify's own hop count believes no proxy at all; a count here means exactly so many
+ * hops nearest the hub, and a list exactly those addresses.
+ */
+function proxyTrust(trust: TrustProxy): false | string | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.join(',');
+}
+
 /** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, logger = false, admin?: { secret: string; settings: CliSettings }): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
   const app = Fastify({
     logger: logger && {
       // Tokens and cookies never reach the log; enrolment codes travel in a fragment and never arrive at all.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: config.limits.requestBytes,
-    trustProxy: config.trustProxy,
-    // Values are refused when out of type, never converted: a text "5" stays apart from 5.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    trustProxy: proxyTrust(config.trustProxy),
+    ajv: STRICT_AJV,
     return503OnClosing: true,
   });
   app.decorateRequest('device', null);
@@ -37,6 +48,7 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   installErrorHandling(app);
+  installBodyDrain(app, Math.max(4 * config.limits.requestBytes, 64 * 1024 * 1024));
   installCors(app, config.allowedOrigins);
   installRequestCompression(app);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
@@ -45,7 +57,6 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
-  if (admin) adminRoutes(app, engine, admin.secret, admin.settings);
 
   // Built files: any query (a cache-buster) is allowed and ignored.
   const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };

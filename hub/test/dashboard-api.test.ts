@@ -163,7 +163,7 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       await cli(db.engine, ['user', 'add', 'bo']);
       const plain = await signInAs('bo', PASSWORD, { 'x-forwarded-proto': 'https' });
       expect(plain.headers['set-cookie']).toMatch(/^hub_session=[A-Za-z0-9_-]{43}; Path=\/dashboard; HttpOnly; SameSite=Strict; Max-Age=43200$/);
-      const proxied = buildServer(db.engine, testConfig({ trustProxy: true }));
+      const proxied = buildServer(db.engine, testConfig({ trustProxy: 1 }));
       expect((await signInAs('bo', PASSWORD, { 'x-forwarded-proto': 'https' }, proxied)).headers['set-cookie']).toMatch(/; Secure$/);
       await proxied.close();
     });

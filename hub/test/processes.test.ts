@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -104,7 +104,7 @@ describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ p
       await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`);
       const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
       let h = await hub(port, env);
-      if (!pg) await expect(startHub(port + 1, { ...builds, ...env })).rejects.toThrow(/Another hub \(process \d+\) serves/);
+      if (!pg) await expect(startHub(port + 1, { ...builds, ...env })).rejects.toThrow(/Another hub serves/);
       const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
       const { token } = (await enrolled.json()) as { token: string };
 
@@ -160,6 +160,71 @@ describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ p
       expect(await h.stop()).toBe(0);
     } finally {
       await db?.drop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Every path under dir with its permission bits. */
+function modes(dir: string): [string, number][] {
+  const all: [string, number][] = [[dir, lstatSync(dir).mode & 0o777]];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) all.push(...modes(path));
+    else all.push([path, lstatSync(path).mode & 0o777]);
+  }
+  return all;
+}
+
+describe('one PGlite folder and several processes at once', () => {
+  it('lets exactly one hub serve, the tool wait for it or go first, and loses no acknowledged upload', { timeout: 120_000 }, async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hub-race-'));
+    const data = join(folder, 'data');
+    const env = { ...builds, HUB_DATA: data };
+    try {
+      // A note of an older hub naming a live process (this one) decides nothing any more.
+      mkdirSync(data);
+      writeFileSync(join(data, 'hub-process.json'), JSON.stringify({ pid: process.pid, url: 'http://127.0.0.1:9', secret: 'x' }));
+      const port = TEST_PORTS.hubProcesses;
+      const [a, b, tool] = await Promise.allSettled([startHub(port, env), startHub(port + 1, env), runTool(['device', 'add', 'race phone'], env)]);
+      const serving = [a, b].flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      started.push(...serving);
+      expect(serving).toHaveLength(1);
+      expect(String([a, b].find((r) => r.status === 'rejected')!.reason)).toMatch(/Another hub serves/);
+      expect(tool).toMatchObject({ status: 'fulfilled', value: { code: 0 } });
+      let h = serving[0]!;
+      const code = /#enrol=([A-Za-z0-9_-]+)/.exec((tool as PromiseFulfilledResult<{ out: string }>).value.out)![1];
+      const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
+      expect(enrolled.status).toBe(200);
+      const token = ((await enrolled.json()) as { token: string }).token;
+      const send = client(h.url, token);
+
+      // Acknowledged uploads: each one complete before the hub is stopped.
+      const days = [sample(15_000), sample(15_000, [2]), sample(200)];
+      for (const s of days) {
+        expect((await send(s.uuid, 'PUT', s.logging)).status).toBe(201);
+        for (const [id, bytes] of s.photos) {
+          const res = await fetch(`${h.url}/api/v1/loggings/${s.uuid}/photos/${id}`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }, body: new Uint8Array(bytes) });
+          expect(res.status).toBe(200);
+        }
+        expect(await finish(send, s)).toMatchObject({ complete: true });
+      }
+      // A command while the hub serves is carried out by the hub, which holds the folder.
+      expect((await runTool(['user', 'add', 'ana'], env, `${PASSWORD}\n`)).code).toBe(0);
+      expect((await runTool(['device', 'list'], env)).out).toMatch(/^race phone\tenrolled /m);
+      // The command channel is a socket of the folder's owner only, not a route of the port.
+      expect((await fetch(`${h.url}/admin/command`, { method: 'POST', headers: json, body: JSON.stringify({ args: ['device', 'list'] }) })).status).toBe(404);
+      const open = modes(data).filter(([, mode]) => (mode & 0o077) !== 0);
+      expect(open, 'files others may read or write').toEqual([]);
+      expect(modes(data).find(([path]) => path.endsWith('hub.sock'))![1]).toBe(0o600);
+
+      expect(await h.stop()).toBe(0);
+      h = await hub(port, env);
+      const cookie = (await signIn(h.url, 'ana', PASSWORD)).headers.get('set-cookie')!.split(';')[0]!;
+      const list = (await (await fetch(`${h.url}/dashboard/api/loggings`, { headers: { cookie } })).json()) as { items: { uuid: string; measures: number }[] };
+      expect(list.items.map((i) => [i.uuid, i.measures]).sort()).toEqual(days.map((s) => [s.uuid, s.measures.length]).sort());
+      expect(await h.stop()).toBe(0);
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   });

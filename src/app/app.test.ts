@@ -14,7 +14,7 @@ describe('MyApp start-up', () => {
     ]);
     expect(h.life[0]).toBe('construct Login#1');
     expect(h.platform.events.handlerCounts.back).toBe(1);
-    expect(h.storeCalls).toEqual(['createDatabase']);
+    expect(h.storeCalls).toEqual(['createDatabase', 'selectOpenLoggings']);
     expect(h.platform.events.statusBarStyled).toBe(1);
     expect(h.ctx.state.global.DeviceName).toBe('name 01');
   });
@@ -26,7 +26,7 @@ describe('MyApp start-up', () => {
     expect(h.platform.events.handlerCounts.back).toBe(0);
     h.platform.events.becomeReady();
     h.platform.flush();
-    expect(h.storeCalls).toEqual(['createDatabase']);
+    expect(h.storeCalls).toEqual(['createDatabase', 'selectOpenLoggings']);
     expect(h.platform.events.handlerCounts.back).toBe(1);
     expect(h.life).toContain('ready Login#1');
   });
@@ -215,17 +215,20 @@ describe('a logging a kill left open', () => {
     const t = createTestContext({ settings: { IsLogging: '1' } });
     const db = t.db!.db;
     const older = db.addRecord({ dateStart: '03/14/2017 9:00:00 AM', dateEnd: null });
+    const stopped = db.addRecord({ dateStart: '03/14/2017 10:00:00 AM' });
     const open = db.addRecord({ dateStart: started, dateEnd: null });
     db.addMeasures(open, measures);
     new MyApp(t.ctx);
     await t.platform.settle();
     expect(t.platform.settings.get('IsLogging')).toBe('0');
     const ends = t.db!.driver.db.prepare('SELECT id_record, dateEnd FROM record ORDER BY id_record').all();
-    // Only the newest logging can have been the one running.
+    // Nothing runs at start: an older open one (a stop whose end date was lost) is closed too.
     expect(ends).toEqual([
-      { id_record: older, dateEnd: null },
+      { id_record: older, dateEnd: '03/14/2017 9:00:00 AM' },
+      { id_record: stopped, dateEnd: '03/15/2017 2:05:12 PM' },
       { id_record: open, dateEnd: end },
     ]);
+    expect(t.ctx.session.interrupted.map((c) => c.id_record)).toEqual([older, open]);
     t.ctx.state.demoOn = true;
     t.nav.setRoot('Read_data');
     t.nav.setRoot('Login');
@@ -234,12 +237,13 @@ describe('a logging a kill left open', () => {
     t.close();
   });
 
-  it('leaves the loggings alone when none was running', async () => {
-    const t = createTestContext();
+  it('closes an open logging also when the settings say none was running', async () => {
+    const t = createTestContext({ settings: { IsLogging: '0' } });
     const open = t.db!.db.addRecord({ dateEnd: null });
+    t.db!.db.addMeasures(open, [{ time: new Date(2017, 2, 15, 14, 6, 0).getTime() }]);
     new MyApp(t.ctx);
     await t.platform.settle();
-    expect(t.db!.driver.db.prepare('SELECT dateEnd FROM record WHERE id_record = ?').pluck().get(open)).toBeNull();
+    expect(t.db!.driver.db.prepare('SELECT dateEnd FROM record WHERE id_record = ?').pluck().get(open)).toBe('03/15/2017 2:06:00 PM');
     t.close();
   });
 });

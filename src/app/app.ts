@@ -1,4 +1,3 @@
-import { closeInterruptedLogging } from '../pages/Read_data/logging-session';
 import type { AppContext } from './context';
 import type { PageName } from './nav';
 import { UpdateNotice } from './updates';
@@ -35,7 +34,7 @@ export class MyApp {
     this.registerBackButtonListener();
     this.ctx.store.createDatabase();
     // Queued after the schema, so a database of an earlier build is brought up to date first.
-    closeInterruptedLogging(this.ctx);
+    void this.ctx.session.closeInterruptedLogging();
     // A logging the close ends is queued and sent as a stopped one is.
     this.ctx.hub.start();
     this.ctx.platform.events.statusBarDefault();

@@ -1,6 +1,7 @@
 import type { HubState } from '../lib/hub-upload';
 import type { Platform } from '../platform';
 import type { RecordStore } from '../providers/record-store';
+import type { ProbeSession } from '../session/probe-session';
 import type { BuildConfig } from './config';
 import type { Navigation } from './nav';
 import type { AppState } from './state';
@@ -73,6 +74,8 @@ export interface AppContext {
   menu: SideMenu;
   config: BuildConfig;
   hub: TeamHubAccess;
+  /** The probe session: the link's lines, the watchdog, the rename exchange, the running logging. */
+  session: ProbeSession;
 }
 
 // The types pages work with, so that a page imports nothing of the layers below but this file.
@@ -86,3 +89,8 @@ export type { SerialDevice } from '../platform/link';
 export type { MapHandle } from '../platform/maps';
 export type { PositionFix } from '../platform/position';
 export type { TimerHandle } from '../platform/timers';
+export type { ProbeSession, SessionListener } from '../session/probe-session';
+export type { DataLine, StatusLine } from '../lib/protocol';
+export type { PositionSource } from '../session/parts';
+export type { RenameExchange, RenameListener } from '../session/rename';
+export type { SilenceLevel } from '../session/watchdog';

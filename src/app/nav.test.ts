@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { Navigation, type ModalName, type Page, type PageName } from './nav';
+import { Navigation, PAGE_NOT_LOADED, type ModalName, type Page, type PageName, type ScreenName } from './nav';
 
 function setup() {
   const platform = createFakePlatform();
@@ -89,5 +89,81 @@ describe('Navigation', () => {
     platform.flush();
     expect(events).not.toContain('enter Login#1');
     expect(events).toContain('enter Read_data#2');
+  });
+});
+
+/** Pages whose code arrives when the test says: `arrive(name)` or `fail(name)`. */
+function lazySetup(here: ScreenName[] = ['Login']) {
+  const platform = createFakePlatform();
+  const events: string[] = [];
+  const loaded = new Set<ScreenName>(here);
+  const waiting = new Map<ScreenName, { resolve: () => void; reject: (e: Error) => void }>();
+  let made = 0;
+  const nav = new Navigation(platform);
+  nav.setPages({
+    has: (name) => loaded.has(name),
+    load: (name) => new Promise<void>((resolve, reject) => waiting.set(name, { resolve, reject })),
+    make: (name) => {
+      if (!loaded.has(name)) throw new Error(`${name} made before its code is here`);
+      const id = `${name}#${++made}`;
+      events.push(`construct ${id}`);
+      return { onEnter: () => events.push(`enter ${id}`), onLeave: () => events.push(`leave ${id}`) };
+    },
+  });
+  const arrive = async (name: ScreenName) => {
+    loaded.add(name);
+    waiting.get(name)!.resolve();
+    await platform.settle();
+  };
+  const fail = async (name: ScreenName) => {
+    waiting.get(name)!.reject(new Error('offline'));
+    await platform.settle();
+  };
+  return { platform, nav, events, arrive, fail };
+}
+
+describe('Navigation with pages fetched as they are needed', () => {
+  it('keeps the shown page until the new one is here, then makes it as any root change', async () => {
+    const { platform, nav, events, arrive } = lazySetup();
+    nav.setRoot('Login');
+    platform.flush();
+    nav.setRoot('View_data');
+    platform.flush();
+    expect(nav.active?.name).toBe('Login');
+    expect(events).toEqual(['construct Login#1', 'enter Login#1']);
+    await arrive('View_data');
+    expect(nav.active?.name).toBe('View_data');
+    expect(events.slice(2)).toEqual(['construct View_data#2', 'leave Login#1', 'enter View_data#2']);
+  });
+
+  it('of several moves asked for while code is on its way makes only the last one', async () => {
+    const { platform, nav, events, arrive } = lazySetup();
+    nav.setRoot('Login');
+    nav.setRoot('View_data');
+    nav.setRoot('About');
+    await arrive('View_data');
+    expect(nav.active?.name).toBe('Login');
+    await arrive('About');
+    expect(nav.active?.name).toBe('About');
+    // A move made at once also wins over one still waiting for its code.
+    nav.openModal('DetailsPicturesPage');
+    nav.setRoot('Login');
+    platform.flush();
+    await arrive('DetailsPicturesPage');
+    expect(nav.modal).toBeNull();
+    expect(events.filter((e) => e.startsWith('construct'))).toEqual(['construct Login#1', 'construct About#2', 'construct Login#3']);
+  });
+
+  it('says so when a page cannot be fetched, and fetches it again when asked again', async () => {
+    const { platform, nav, fail, arrive } = lazySetup();
+    nav.setRoot('Login');
+    nav.push('DetailsMeasurePage');
+    await fail('DetailsMeasurePage');
+    expect(platform.dialogs.toasts).toEqual([{ text: PAGE_NOT_LOADED, durationMs: 3000, position: 'middle' }]);
+    expect(platform.log.lines).toEqual(['page DetailsMeasurePage not loaded: Error: offline']);
+    expect(nav.depth).toBe(1);
+    nav.push('DetailsMeasurePage');
+    await arrive('DetailsMeasurePage');
+    expect([nav.depth, nav.active?.name]).toEqual([2, 'DetailsMeasurePage']);
   });
 });

@@ -8,6 +8,11 @@ export interface Page {
   onEnter?(): void;
   /** Another page has replaced this one. */
   onLeave?(): void;
+  /**
+   * True while the page still waits for what its first screen must show: the app fetches
+   * nothing else before the first page has been painted in full.
+   */
+  readonly settling?: boolean;
 }
 
 export type PageName = 'Login' | 'Read_data' | 'View_data' | 'About' | 'DetailsMeasurePage';
@@ -15,10 +20,26 @@ export type ModalName = 'Modal' | 'DetailsPicturesPage';
 export type NavParams = Record<string, unknown>;
 export type Direction = 'forward' | 'back';
 
-export type PageFactory = (name: PageName | ModalName, params: NavParams) => Page;
+export type ScreenName = PageName | ModalName;
+export type PageFactory = (name: ScreenName, params: NavParams) => Page;
+
+/** Where navigation gets its pages: a page's code may still have to be fetched. */
+export interface PageSource {
+  /** The page's code is here: it can be made at once. */
+  has(name: ScreenName): boolean;
+  /** Fetches the page's code; fails when it cannot be fetched (it is tried again next time). */
+  load(name: ScreenName): Promise<void>;
+  make(name: ScreenName, params: NavParams): Page;
+}
+
+/**
+ * Shown when a page's code cannot be fetched (offline before the app was kept for offline use).
+ * Chromium keeps a failed module fetch for the page's life, so only opening the app again helps.
+ */
+export const PAGE_NOT_LOADED = 'This screen could not be loaded. Check the connection, then open the app again.';
 
 export interface Shown {
-  name: PageName | ModalName;
+  name: ScreenName;
   page: Page;
   /** Unique per instance, so a view can tell a new instance from the old one. */
   key: number;
@@ -27,27 +48,77 @@ export interface Shown {
 
 /**
  * Root pages, pages pushed over them, and modal dialogs in front. Making a page the
- * root always creates a new instance, also of the page already shown.
+ * root always creates a new instance, also of the page already shown. A page whose code
+ * is not here yet is made once it has been fetched; meanwhile the page shown stays, and
+ * of several such moves asked for, only the last one is made.
  */
 export class Navigation {
   private stack: Shown[] = [];
   private modals: (Shown & { onClose?: () => void })[] = [];
   private nextKey = 1;
-  private factory: PageFactory | null = null;
+  private source: PageSource | null = null;
+  /** Counts the moves asked for; a fetched page is made only for the newest. */
+  private asked = 0;
   /** How the last root change moved, for the view's transition. */
   direction: Direction = 'forward';
 
   constructor(
-    private readonly platform: Pick<Platform, 'ui' | 'events'>,
+    private readonly platform: Pick<Platform, 'ui' | 'events' | 'dialogs' | 'log'>,
     /** Runs a task after the newly shown page has been rendered. */
     private readonly afterShown: (task: () => void) => void = (task) => platform.ui.deliver(task),
   ) {}
 
+  /** Every page's code is here (tests, harnesses). */
   setFactory(factory: PageFactory): void {
-    this.factory = factory;
+    this.source = { has: () => true, load: () => Promise.resolve(), make: factory };
+  }
+
+  setPages(source: PageSource): void {
+    this.source = source;
   }
 
   setRoot(name: PageName, params: NavParams = {}, direction: Direction = 'forward'): void {
+    this.when(name, () => this.makeRoot(name, params, direction));
+  }
+
+  push(name: PageName, params: NavParams = {}): void {
+    this.when(name, () => {
+      const shown = this.create(name, params);
+      this.stack.push(shown);
+      this.direction = 'forward';
+      this.start(shown);
+    });
+  }
+
+  openModal(name: ModalName, params: NavParams = {}, onClose?: () => void): void {
+    this.when(name, () => {
+      const shown = this.create(name, params);
+      this.modals.push(onClose ? { ...shown, onClose } : shown);
+      this.platform.events.ready(() => shown.page.onReady?.());
+    });
+  }
+
+  /** Runs the move now when the page's code is here, else once it is and no newer move was asked for. */
+  private when(name: ScreenName, move: () => void): void {
+    const source = this.pageSource();
+    const asked = ++this.asked;
+    if (source.has(name)) {
+      move();
+      return;
+    }
+    const { ui, dialogs, log } = this.platform;
+    source.load(name).then(
+      () => ui.deliver(() => {
+        if (asked === this.asked) move();
+      }),
+      (error: unknown) => ui.deliver(() => {
+        log.log(`page ${name} not loaded: ${String(error)}`);
+        if (asked === this.asked) dialogs.toast(PAGE_NOT_LOADED, 3000, 'middle');
+      }),
+    );
+  }
+
+  private makeRoot(name: PageName, params: NavParams, direction: Direction): void {
     const replaced = [...this.modals.reverse(), ...this.stack.reverse()];
     this.modals = [];
     this.stack = [];
@@ -55,13 +126,6 @@ export class Navigation {
     const shown = this.create(name, params);
     this.stack = [shown];
     for (const old of replaced) old.page.onLeave?.();
-    this.start(shown);
-  }
-
-  push(name: PageName, params: NavParams = {}): void {
-    const shown = this.create(name, params);
-    this.stack.push(shown);
-    this.direction = 'forward';
     this.start(shown);
   }
 
@@ -73,16 +137,11 @@ export class Navigation {
     top.page.onLeave?.();
   }
 
-  openModal(name: ModalName, params: NavParams = {}, onClose?: () => void): void {
-    const shown = this.create(name, params);
-    this.modals.push(onClose ? { ...shown, onClose } : shown);
-    this.platform.events.ready(() => shown.page.onReady?.());
-  }
-
-  /** Closes the front-most modal dialog; its opener hears of it. */
+  /** Closes the front-most modal dialog: it is left, and its opener hears of it. */
   closeModal(): void {
     const top = this.modals.pop();
     if (!top) return;
+    top.page.onLeave?.();
     if (top.onClose) this.platform.ui.deliver(top.onClose);
   }
 
@@ -113,9 +172,13 @@ export class Navigation {
     return this.stack.length;
   }
 
-  private create(name: PageName | ModalName, params: NavParams): Shown {
-    if (!this.factory) throw new Error('Navigation has no page factory');
-    return { name, page: this.factory(name, params), key: this.nextKey++, params };
+  private pageSource(): PageSource {
+    if (!this.source) throw new Error('Navigation has no pages');
+    return this.source;
+  }
+
+  private create(name: ScreenName, params: NavParams): Shown {
+    return { name, page: this.pageSource().make(name, params), key: this.nextKey++, params };
   }
 
   private start(shown: Shown): void {

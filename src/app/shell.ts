@@ -6,9 +6,9 @@ import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { ModalName, Navigation, Shown } from './nav';
-import { loadScreen, screenReady } from './ionic';
+import { loadMenu, menuReady } from './ionic';
+import type { View } from './pages';
 import { UPDATE_READY_TEXT } from './updates';
-import { VIEWS } from './views';
 
 /** What a screen reader calls each modal dialog. */
 const DIALOG_NAMES: { [name in ModalName]: string } = {
@@ -43,12 +43,17 @@ export class IonicSideMenu implements SideMenu {
   }
 }
 
+/** However long the first page waits for what it shows, the rest of the app comes after this. */
+const FIRST_PAINT_LATEST_MS = 3000;
+
 /**
  * Renders the side menu, the pages of the main navigation and the modal dialogs into
  * the light DOM, again after every delivered completion and every user event.
  */
 export class Shell {
   private readonly afterRender: (() => void)[] = [];
+  private afterPaint: (() => void)[] | null = [];
+  private watching = false;
   private app: MyApp | null = null;
   private nav: Navigation | null = null;
 
@@ -56,6 +61,8 @@ export class Shell {
     private readonly root: HTMLElement,
     private readonly ui: WebUiThread,
     private readonly menu: IonicSideMenu,
+    /** The view of a page that has been made. */
+    private readonly views: (name: Shown['name']) => View,
   ) {
     ui.onChange(() => this.render());
     // Bubble phase: the view's own handler has changed the page's state by then. In the
@@ -69,19 +76,52 @@ export class Shell {
     this.ui.changed();
   }
 
+  /**
+   * Runs `task` once the first page has been painted with what it shows (or at once, later):
+   * whatever the first screen does not show waits until then, so the start fetches nothing else.
+   */
+  afterFirstPaint(task: () => void): void {
+    if (this.afterPaint) this.afterPaint.push(task);
+    else task();
+  }
+
   start(app: MyApp, nav: Navigation): void {
     this.app = app;
     this.nav = nav;
-    this.render();
-    // The side menu is hidden at start: it is fetched once Devices is on its way to the screen.
-    this.whenLoaded('menu');
+    // The side menu is hidden at start: it comes first of all once the first screen is painted.
+    this.afterPaint!.unshift(() => this.loadMenu());
+    setTimeout(() => this.painted(), FIRST_PAINT_LATEST_MS);
+    // Rendered once the start's own completions have run (the link says whether a probe is
+    // connected), so that the first screen is made in one pass.
+    this.ui.changed();
   }
 
-  private whenLoaded(screen: 'menu' | Shown['name']): void {
-    loadScreen(screen).then(
+  private loadMenu(): void {
+    loadMenu().then(
       () => this.ui.changed(),
-      (error: unknown) => console.error(`components of ${screen} not loaded:`, error),
+      (error: unknown) => console.error('side menu not loaded:', error),
     );
+  }
+
+  /** Runs the tasks that waited for the first paint, once. */
+  private painted(): void {
+    const tasks = this.afterPaint;
+    this.afterPaint = null;
+    for (const task of tasks ?? []) task();
+  }
+
+  /**
+   * After the first render of a page that shows what it must: once Ionic has rendered each of
+   * its components, the next frame is painted by the time the timer of that frame fires.
+   */
+  private watchFirstPaint(): void {
+    const top = this.nav?.top;
+    if (!this.afterPaint || this.watching || !top || top.page.settling) return;
+    this.watching = true;
+    const parts = [...this.root.querySelectorAll('#main *')].filter((el) => el.localName.startsWith('ion-'));
+    void Promise.all(parts.map((el) => (el as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()))
+      .catch(() => {})
+      .then(() => requestAnimationFrame(() => setTimeout(() => this.painted())));
   }
 
   render(): void {
@@ -93,7 +133,7 @@ export class Shell {
     const covered = nav.dialogs.length > 0;
     render(
       html`<ion-app>
-        ${screenReady('menu')
+        ${menuReady()
           ? html`<ion-menu
               content-id="main"
               type="overlay"
@@ -153,15 +193,12 @@ export class Shell {
       this.root,
     );
     for (const task of this.afterRender.splice(0)) this.ui.deliver(task);
+    this.watchFirstPaint();
   }
 
-  private view(shown: Shown): TemplateResult | typeof nothing {
-    // A page whose components are still on their way shows once they are defined, never half-made.
-    if (!screenReady(shown.name)) {
-      this.whenLoaded(shown.name);
-      return nothing;
-    }
-    const render = VIEWS[shown.name];
+  private view(shown: Shown): TemplateResult {
+    // Navigation makes a page only once its chunk, components included, is here.
+    const render = this.views(shown.name);
     return keyed(shown.key, render(shown.page)) as unknown as TemplateResult;
   }
 }

@@ -59,6 +59,18 @@ export class AppState {
     this.settings.set('IsLogging', on ? '1' : '0');
   }
 
+  /**
+   * "Reconnect during a logging" ("reconnectDuringLogging" is "1"): a probe lost while a
+   * logging runs is tried again for a while, and the logging goes on. Off by default.
+   */
+  get reconnectDuringLogging(): boolean {
+    return this.settings.get('reconnectDuringLogging') === '1';
+  }
+
+  set reconnectDuringLogging(on: boolean) {
+    this.settings.set('reconnectDuringLogging', on ? '1' : '0');
+  }
+
   /** The handle of the running watchdog timer of a Live Data page, as stored. */
   get wipingTmr(): string {
     return this.settings.get('wipingTmr');

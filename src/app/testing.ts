@@ -1,6 +1,11 @@
 // Test support: one way to build the app's context on the fake platform, and the shell harness.
 import { About } from '../pages/About/about';
+import { DetailsMeasurePage } from '../pages/details-measure/details-measure';
+import { DetailsPicturesPage } from '../pages/details-pictures/details-pictures';
 import { Login } from '../pages/Login/login';
+import { Modal } from '../pages/Modal/modal';
+import { Read_data } from '../pages/Read_data/read-data';
+import { View_data } from '../pages/View_data/view-data';
 import type { PlatformKind } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { storeForKind, type RecordStore } from '../providers/record-store';
@@ -8,11 +13,11 @@ import { createTestStore, type TestStore } from '../providers/testing';
 import { MyApp } from './app';
 import { defaultConfig, type BuildConfig } from './config';
 import type { AppContext } from './context';
-import { Navigation, type Page, type PageName } from './nav';
-import { pageFactory } from './pages';
+import { Navigation, type NavParams, type Page, type PageFactory, type PageName, type ScreenName } from './nav';
 import { AppState } from './state';
 import * as hubEngine from './team-hub/engine';
 import { TeamHub } from './team-hub/team-hub';
+import { ProbeSession } from '../session/probe-session';
 
 export interface TestContextOptions {
   kind?: PlatformKind;
@@ -46,6 +51,21 @@ export interface TestContext {
   close(): void;
 }
 
+/** Every page class, here at once: the app's registry fetches them as chunks (`pages.ts`). */
+const PAGE_CLASSES: { [name in ScreenName]: new (ctx: AppContext, params: NavParams) => object } = {
+  Login,
+  Read_data,
+  View_data,
+  About,
+  DetailsMeasurePage,
+  Modal,
+  DetailsPicturesPage,
+};
+
+function pageFactory(ctx: AppContext): PageFactory {
+  return (name, params) => new PAGE_CLASSES[name](ctx, params) as Page;
+}
+
 /** The app's context on the fake platform, with the real page classes behind navigation. */
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const platform = createFakePlatform({ kind: options.kind, settings: options.settings, start: options.start });
@@ -62,12 +82,15 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     if (db) return db.store;
     if (typeof chosen === 'function') return chosen(platform);
     if (chosen === 'untouchable') return untouchableStore();
-    return new Proxy({}, { get: (_t, name) => () => void storeCalls.push(String(name)) }) as RecordStore;
+    // Notes each call; like a store that never answers, a promise of it never settles.
+    return new Proxy({}, { get: (_t, name) => () => (storeCalls.push(String(name)), new Promise(() => {})) }) as RecordStore;
   };
   // On a kind without a database the store is the app's own do-nothing one; a "sqlite"
   // database still exists, so a test can see that nothing reached it.
   const store = storeForKind(platform.kind, make);
   const state = new AppState(platform.settings);
+  // The uploads' code at once: the app loads it as a chunk, which a test need not wait for.
+  const hub = new TeamHub({ platform, store, state, engine: () => Promise.resolve(hubEngine) });
   const ctx: AppContext = {
     platform,
     store,
@@ -84,8 +107,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       swipeGesture: (on) => swipes.push(on),
     },
     config: { ...defaultConfig, ...options.config },
-    // The uploads' code at once: the app loads it as a chunk, which a test need not wait for.
-    hub: new TeamHub({ platform, store, state, engine: () => Promise.resolve(hubEngine) }),
+    hub,
+    session: new ProbeSession({ platform, store, state, hub }),
   };
   nav.setFactory(pageFactory(ctx));
   return {

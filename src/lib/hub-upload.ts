@@ -46,6 +46,7 @@ export interface HubWork {
 export const LOCAL_REFUSALS = {
   noStart: 'no-start',
   notJpeg: 'photo-not-jpeg',
+  photoTooLarge: 'photo-too-large',
   noneTaken: 'none-taken',
 } as const;
 

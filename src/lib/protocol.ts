@@ -101,6 +101,26 @@ export function readStatusLine(chunk: string): StatusLine {
   return { battery: reading(f[2]), charging: flag === '1' ? true : flag === '0' ? false : null };
 }
 
+/** One chunk, classified and read once: what every receiver of probe lines is handed. */
+export type ProbeLine =
+  | { kind: 'data'; chunk: string; line: DataLine }
+  | { kind: 'status'; chunk: string; status: StatusLine }
+  | { kind: 'commandReply'; chunk: string }
+  | { kind: 'ignored'; chunk: string };
+
+export function parseChunk(chunk: string): ProbeLine {
+  switch (classifyLine(chunk)) {
+    case 'data':
+      return { kind: 'data', chunk, line: readDataLine(chunk) };
+    case 'status':
+      return { kind: 'status', chunk, status: readStatusLine(chunk) };
+    case 'commandReply':
+      return { kind: 'commandReply', chunk };
+    default:
+      return { kind: 'ignored', chunk };
+  }
+}
+
 /** The name shown for a range, only for the exact texts; null leaves the shown name as it is. */
 export function rangeName(range: string): string | null {
   switch (range) {

@@ -12,6 +12,24 @@ export interface Record {
   /** Read from column `comments`. */
   comment: string | null;
   deviceName: string | null;
+  /**
+   * The IANA name of the zone its dates are written in; null (or absent) for a logging of a
+   * build that kept none, which is read in the phone's zone.
+   */
+  timeZone?: string | null;
+}
+
+/** The zone a logging's dates are read in: its own, else the phone's. */
+export function zoneOfRecord(record: Pick<Record, 'timeZone'>, phoneZone: string): string {
+  return record.timeZone ?? phoneZone;
+}
+
+/**
+ * Where a logging's times are read differently from the phone's clock now: the zone they
+ * are written in (its IANA name), else null.
+ */
+export function otherZoneOf(record: Pick<Record, 'timeZone'>, phoneZone: string): string | null {
+  return record.timeZone && record.timeZone !== phoneZone ? record.timeZone : null;
 }
 
 /** One stored data line; a logging's measures come in the order of capture. */

@@ -1,7 +1,7 @@
 /**
  * The probe's Bluetooth module renames itself in a short command exchange. This is its
- * one description: the rename dialog drives it, the simulated probe answers it, and the
- * browser's serial adapter listens in on it to learn the port's new name.
+ * one description: the probe session drives it for the rename dialog, and the simulated
+ * probe answers it.
  *
  *   app sends            module answers
  *   "$$$"                "CMD"   (now in command mode)
@@ -48,6 +48,11 @@ export function setNameCommand(name: string): string {
 export function nameInCommand(written: string): string | null {
   if (!written.startsWith(NAME_COMMAND)) return null;
   return written.slice(NAME_COMMAND.length).replace(/[\r\n]+$/, '');
+}
+
+/** A chunk the module sends in the exchange (whether or not one runs), as the dialog tests them. */
+export function isModuleReply(chunk: string): boolean {
+  return chunk.includes(COMMAND_MODE_REPLY) || chunk.includes(NAME_TAKEN_REPLY) || chunk.includes(COMMAND_MODE_LEFT_REPLY);
 }
 
 /** What the dialog does on a reply: the text to send, and whether the exchange is over. */

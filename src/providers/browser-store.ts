@@ -13,14 +13,18 @@ export interface BrowserStoreOptions {
   ui: UiThread;
   log: ConsoleLog;
   dialogs: Dialogs;
+  /** The database is opened only once this has settled (the first screen painted). */
+  after?: Promise<void>;
+  /** The phone's zone now, which loggings of builds that kept none take once. */
+  timeZone: () => string;
 }
 
 /** The record store of the browser build: SQLite in a worker. Make it once this tab holds the database. */
-export function createBrowserStore({ kind, ui, log, dialogs }: BrowserStoreOptions): SqliteProvider {
+export function createBrowserStore({ kind, ui, log, dialogs, after = Promise.resolve(), timeZone }: BrowserStoreOptions): SqliteProvider {
   const open = reportingOpener({
     ui,
     dialogs,
-    openDriver: () => WorkerSqlDriver.open(DATABASE_FILE),
+    openDriver: () => after.then(() => WorkerSqlDriver.open(DATABASE_FILE)),
   });
-  return new SqliteProvider({ kind, ui, log, open });
+  return new SqliteProvider({ kind, ui, log, open, timeZone });
 }

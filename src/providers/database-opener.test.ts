@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDriver } from '../platform/database';
 import type { StandingNotice } from '../platform/database/notice';
-import type { Locks } from '../platform/database/tab-lock';
+import { requestDatabaseLock, type Locks } from '../platform/database/tab-lock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { CANNOT_SAVE_TEXT, OTHER_TAB_TEXT, reportingOpener, whenDatabaseHeld } from './database-opener';
 import { SqliteProvider } from './sqlite-provider';
@@ -76,10 +76,10 @@ describe('opening the browser database', () => {
   it('starts a second tab only once the first has closed; until then it only shows its notice', async () => {
     const locks = new FakeLocks();
     const started: string[] = [];
-    whenDatabaseHeld({ ui: platform.ui, locks, notice: new FakeNotice() }, () => started.push('first'));
+    whenDatabaseHeld({ ui: platform.ui, lock: requestDatabaseLock(locks), notice: new FakeNotice() }, () => started.push('first'));
     await platform.settle();
     const notice = new FakeNotice();
-    whenDatabaseHeld({ ui: platform.ui, locks, notice }, () => started.push('second'));
+    whenDatabaseHeld({ ui: platform.ui, lock: requestDatabaseLock(locks), notice }, () => started.push('second'));
     await platform.settle();
     expect([notice.shown, started]).toEqual([OTHER_TAB_TEXT, ['first']]);
     locks.closeHolder();
@@ -89,7 +89,7 @@ describe('opening the browser database', () => {
 
   it('starts at once where the browser has no locks', async () => {
     const started: boolean[] = [];
-    whenDatabaseHeld({ ui: platform.ui, locks: undefined, notice: new FakeNotice() }, () => started.push(true));
+    whenDatabaseHeld({ ui: platform.ui, lock: requestDatabaseLock(undefined), notice: new FakeNotice() }, () => started.push(true));
     await platform.settle();
     expect(started).toEqual([true]);
     const store = storeWith(() => Promise.resolve(t.driver));

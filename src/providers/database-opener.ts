@@ -1,5 +1,5 @@
 import type { SqlDriver } from '../platform/database';
-import { holdDatabaseLock, type Locks } from '../platform/database/tab-lock';
+import type { LockRequest } from '../platform/database/tab-lock';
 import type { StandingNotice } from '../platform/database/notice';
 import type { Dialogs } from '../platform/dialogs';
 import type { UiThread } from '../platform/ui';
@@ -9,8 +9,8 @@ export const OTHER_TAB_TEXT = 'The app is already open in another tab. Close it 
 
 export interface HoldParts {
   ui: UiThread;
-  /** navigator.locks, when the browser has it. */
-  locks: Locks | undefined;
+  /** The database lock, asked for as early as can be. */
+  lock: LockRequest;
   notice: StandingNotice;
 }
 
@@ -20,16 +20,21 @@ export interface HoldParts {
  * shared with the tab that records. When it takes over, it starts as a fresh start would.
  */
 export function whenDatabaseHeld(parts: HoldParts, start: () => void): void {
-  const { ui, locks, notice } = parts;
-  holdDatabaseLock(
-    locks,
-    () => ui.deliver(() => notice.show(OTHER_TAB_TEXT)),
-    () => ui.deliver(() => notice.hide()),
-  ).then(
-    () => ui.deliver(start),
-    // A lock API that fails cannot tell us of another tab; the open will say if it is there.
-    () => ui.deliver(start),
+  const { ui, lock, notice } = parts;
+  let waited = false;
+  void lock.waiting.then(() =>
+    ui.deliver(() => {
+      waited = true;
+      notice.show(OTHER_TAB_TEXT);
+    }),
   );
+  const go = () =>
+    ui.deliver(() => {
+      if (waited) notice.hide();
+      start();
+    });
+  // A lock API that fails cannot tell us of another tab; the open will say if it is there.
+  lock.held.then(go, go);
 }
 
 export interface OpenerParts {

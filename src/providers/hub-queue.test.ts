@@ -56,18 +56,18 @@ describe("the team hub's queue", () => {
     expect((await queue())?.map((w) => w.entry.uuid)).toEqual(['uuid-d']);
   });
 
-  it('counts comment saves, marks a demo logging by its start, and waits again for a photo stored after it was sent', async () => {
+  it('counts comment saves, marks a logging of the demo feed, and waits again for a photo stored after it was sent', async () => {
     const a = t.db.addRecord({ dateStart: '03/15/2017 2:05:09 PM' });
-    const b = t.db.addRecord({ dateStart: '03/15/2017 3:00:00 PM' });
+    const started = t.store.startLogging({ longitude: null, latitude: null, dateStart: '03/15/2017 3:00:00 PM', url_maps: null, deviceName: 'DEMO', timeZone: 'Europe/Paris', demo: true });
+    await platform.settle();
+    const b = await started;
+    t.store.updateDateEnd(b, '03/15/2017 3:00:05 PM');
     t.store.queueForHub(a, 'uuid-a', 1);
     t.store.queueForHub(b, 'uuid-b', 2);
     t.store.updateHubEntry(a, { state: 'sent', commentSentRevision: 0 });
     t.store.updateHubEntry(b, { state: 'failed', reason: 'refused', reasonCode: 'other-device' });
     t.store.hubCommentSaved(a, 700);
     t.store.hubCommentSaved(a, 800);
-    // The newest logging started at another time: nothing is marked.
-    t.store.markLastLoggingDemo('03/15/2017 2:05:09 PM');
-    t.store.markLastLoggingDemo('03/15/2017 3:00:00 PM');
     const entries = () => queue().then((w) => w!.map(({ entry: e }) => [e.state, e.commentRevision, e.commentChangedAt, e.demo, e.reasonCode]));
     expect(await entries()).toEqual([
       ['sent', 2, 800, false, null],

@@ -12,11 +12,10 @@ export const SELECT_UNQUEUED_FOR_HUB =
 export const REQUEUE_ALL_FOR_HUB = "UPDATE hub_queue SET state='waiting', reason=NULL, reasonCode=NULL, sentAt=NULL, commentSentAt=NULL, commentSentRevision=NULL";
 /** A comment saved: its revision counts up, so the hub can order it whatever the clock says. */
 export const HUB_COMMENT_SAVED = 'UPDATE hub_queue SET commentRevision = commentRevision + 1, commentChangedAt = ? WHERE id_record = ?';
-/** The logging just stored (the highest id, by the store's call order), if it started then, is recorded from the demo feed. */
-export const MARK_LAST_LOGGING_DEMO =
-  'INSERT OR IGNORE INTO record_demo(id_record) SELECT id_record FROM record WHERE id_record = (SELECT MAX(id_record) FROM record) AND dateStart = ?';
+/** In the transaction that stores a logging: the logging just stored (the highest id) was recorded from the demo feed. */
+export const MARK_NEWEST_LOGGING_DEMO = 'INSERT OR IGNORE INTO record_demo(id_record) SELECT MAX(id_record) FROM record';
 export const SELECT_HUB_QUEUE =
-  'SELECT hub_queue.*, record.longitude, record.latitude, record.dateStart, record.dateEnd, record.comments, record.url_maps, record.deviceName, record_demo.id_record IS NOT NULL AS demo FROM hub_queue JOIN record ON record.id_record = hub_queue.id_record LEFT JOIN record_demo ON record_demo.id_record = hub_queue.id_record ORDER BY hub_queue.id_record';
+  'SELECT hub_queue.*, record.longitude, record.latitude, record.dateStart, record.dateEnd, record.comments, record.url_maps, record.deviceName, record_zone.timeZone, record_demo.id_record IS NOT NULL AS demo FROM hub_queue JOIN record ON record.id_record = hub_queue.id_record LEFT JOIN record_zone ON record_zone.id_record = hub_queue.id_record LEFT JOIN record_demo ON record_demo.id_record = hub_queue.id_record ORDER BY hub_queue.id_record';
 /** A batch of a logging's measures with their times: those after a measure id, from an offset. */
 export const SELECT_MEASURE_BATCH =
   'SELECT measure.*, measure_time.measuredAt FROM measure LEFT JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record=? AND measure.id_measure>? ORDER BY measure.id_measure LIMIT ? OFFSET ?';
@@ -72,6 +71,7 @@ export function toHubWork(row: Row): HubWork {
       url_maps: row['url_maps'] as string | null,
       comment: row['comments'] as string | null,
       deviceName: row['deviceName'] as string | null,
+      timeZone: typeof row['timeZone'] === 'string' ? row['timeZone'] : null,
     },
   };
 }

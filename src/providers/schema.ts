@@ -34,10 +34,19 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // The zone each logging's dates are written in, beside the record table so that its rows
+    // stay as they were. A logging deleted here leaves it too.
+    version: 3,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS record_zone (id_record INTEGER PRIMARY KEY, timeZone TEXT NOT NULL)',
+      'CREATE TRIGGER IF NOT EXISTS record_zone_gone AFTER DELETE ON record BEGIN DELETE FROM record_zone WHERE id_record = old.id_record; END',
+    ],
+  },
+  {
     // The team hub's queue orders a comment's changes by a revision the phone counts (a clock
     // set back cannot undo it) and keeps a refusal's code. A logging recorded from the demo feed
     // is marked as such. A photo stored for a logging the hub holds already sends it again.
-    version: 3,
+    version: 4,
     statements: [
       'ALTER TABLE hub_queue ADD COLUMN commentRevision INTEGER NOT NULL DEFAULT 0',
       'ALTER TABLE hub_queue ADD COLUMN commentSentRevision INTEGER',
@@ -48,6 +57,12 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
 ];
+
+/** Stored right after its logging, in the same transaction, so it is that logging's. */
+export const INSERT_RECORD_ZONE = 'INSERT INTO record_zone(id_record, timeZone) VALUES (last_insert_rowid(), ?)';
+/** A logging of a build that kept no zone takes the phone's, once: it never changes after. */
+export const ADOPT_RECORD_ZONES = 'INSERT INTO record_zone(id_record, timeZone) SELECT id_record, ? FROM record WHERE id_record NOT IN (SELECT id_record FROM record_zone)';
+export const SELECT_RECORD_ZONES = 'SELECT id_record, timeZone FROM record_zone';
 
 /** Stored right after its measure, in the same transaction, so it is that measure's. */
 export const INSERT_MEASURE_TIME = 'INSERT INTO measure_time(id_measure, measuredAt) VALUES (last_insert_rowid(), ?)';

@@ -50,8 +50,8 @@ describe('loggings', () => {
     t.store.insertRecord(null, null, START, null, 'QUELMA-1');
     const list = await records();
     expect(list).toEqual([
-      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1' },
-      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1' },
+      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1', timeZone: null },
+      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1', timeZone: null },
     ]);
     expect(await lastRecordId()).toBe(2);
   });
@@ -316,3 +316,41 @@ describe('failures', () => {
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
 }
+
+describe("the running logging's operations", () => {
+  const start = { longitude: 4.35, latitude: 50.85, dateStart: START, url_maps: null, deviceName: 'QUELMA-1', timeZone: 'Europe/Paris' };
+  const measure = (at: number) => ({ sensorId: '0', range: 'R1', turbidity: 0.7, temperature: 22, longitude: null, latitude: null, measuredAt: at });
+
+  it('resolve in call order with what each made: the logging with its zone, one write per measure, the photo id, the end', async () => {
+    t.db.addRecord();
+    const seen: string[] = [];
+    const id = t.store.startLogging(start).then((x) => (seen.push(`start ${x}`), x));
+    const list = records();
+    await platform.settle();
+    const logging = await id;
+    expect((await list)!.map((r) => [r.id_record, r.timeZone])).toEqual([
+      [2, 'Europe/Paris'],
+      [1, null],
+    ]);
+    const writes = [1000, 2000].map((at) => t.store.storeMeasure(logging, measure(at)).then(() => seen.push(`measure ${at}`)));
+    const photo = t.store.storePhoto(logging, PHOTO).then((x) => seen.push(`photo ${x}`));
+    const end = t.store.endLogging(logging, END).then(() => seen.push('end'));
+    const count = t.store.countMeasures(logging).then((n) => seen.push(`count ${n}`));
+    await platform.settle();
+    await Promise.all([...writes, photo, end, count]);
+    expect(seen).toEqual(['start 2', 'measure 1000', 'measure 2000', 'photo 1', 'end', 'count 2']);
+    expect(t.driver.db.prepare('SELECT measuredAt FROM measure_time ORDER BY id_measure').pluck().all()).toEqual([1000, 2000]);
+  });
+
+  it('reject with the reason, and log it, when the store refuses; a refused start makes no logging', async () => {
+    t.driver.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON record BEGIN SELECT RAISE(ABORT, 'full'); END");
+    const outcome = t.store.startLogging(start).then(
+      () => 'stored',
+      (error: Error) => error.message,
+    );
+    await platform.settle();
+    expect(await outcome).toBe('full');
+    expect(platform.log.lines).toEqual(['INSERT RECORD: full']);
+    expect(t.driver.db.prepare('SELECT COUNT(*) FROM record_zone').pluck().get()).toBe(0);
+  });
+});

@@ -3,13 +3,14 @@ import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue, ty
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
-import type { LoggingDates, OnStoreError, OpenLogging, RecordStore } from './record-store';
+import type { LoggingDates, LoggingStart, MeasureRow, OnStoreError, OpenLogging, RecordStore } from './record-store';
 import type { MeasureSummary } from '../platform/database';
-import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
+import { engineTimeZone } from '../platform/timers';
+import { ADOPT_RECORD_ZONES, CREATES, INSERT_MEASURE_TIME, INSERT_RECORD_ZONE, MIGRATIONS, SELECT_RECORD_ZONES } from './schema';
 import type { HubWork } from '../lib/hub-upload';
 import {
   HUB_COMMENT_SAVED,
-  MARK_LAST_LOGGING_DEMO,
+  MARK_NEWEST_LOGGING_DEMO,
   QUEUE_FOR_HUB,
   REQUEUE_ALL_FOR_HUB,
   SELECT_HUB_QUEUE,
@@ -28,6 +29,8 @@ export interface SqliteProviderOptions {
   log: ConsoleLog;
   /** Gives the open connection; called again only after a failed open. */
   open: () => Promise<SqlDriver>;
+  /** The phone's zone now, which loggings of builds that kept none take once (default: the engine's). */
+  timeZone?: () => string;
 }
 
 export const MIGRATION_FAILED = 'Database upgrade ERROR: ';
@@ -49,8 +52,10 @@ const TIMED = 'FROM measure LEFT JOIN measure_time ON measure_time.id_measure = 
 export const SELECT_SUMMARY_COLUMNS = `SELECT measure.turbidity, measure.temperature, measure_time.measuredAt ${TIMED}`;
 /** The export's columns in the file's order, then the time. */
 export const SELECT_EXPORT_COLUMNS = `SELECT measure.sensorId, measure.range, measure.temperature, measure.turbidity, measure.longitude, measure.latitude, measure_time.measuredAt ${TIMED}`;
-export const SELECT_OPEN_LOGGING =
-  'SELECT id_record, dateStart, (SELECT measure_time.measuredAt FROM measure JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record = record.id_record ORDER BY measure.id_measure DESC LIMIT 1) AS lastMeasuredAt FROM record WHERE dateEnd IS NULL AND id_record = (SELECT MAX(id_record) FROM record)';
+/** Every logging without an end date, with its zone, its measure count and its last measure's time. */
+export const SELECT_OPEN_LOGGINGS =
+  'SELECT record.id_record, record.dateStart, record_zone.timeZone, (SELECT COUNT(*) FROM measure WHERE measure.id_record = record.id_record) AS measures, (SELECT measure_time.measuredAt FROM measure JOIN measure_time ON measure_time.id_measure = measure.id_measure WHERE measure.id_record = record.id_record ORDER BY measure.id_measure DESC LIMIT 1) AS lastMeasuredAt FROM record LEFT JOIN record_zone ON record_zone.id_record = record.id_record WHERE record.dateEnd IS NULL ORDER BY record.id_record';
+export const COUNT_MEASURES = 'SELECT COUNT(*) AS n FROM measure WHERE id_record=?';
 export const SELECT_PICTURE = 'SELECT data_picture FROM picture WHERE id_record=?';
 export const SELECT_ID_PICTURE = 'SELECT id_picture FROM picture WHERE id_record=?';
 export const UPDATE_COMMENT = 'UPDATE record SET comments=? WHERE id_record=?';
@@ -60,6 +65,8 @@ export const DELETE_MEASURES = 'DELETE FROM measure WHERE id_record=?';
 export const DELETE_RECORD = 'DELETE FROM record WHERE id_record=?';
 
 type Job = { run(driver: SqlDriver): void; openFailed(error: unknown): void };
+/** Settles one call's place among the answers, with the task to deliver (or none). */
+type Answer = (task?: () => void) => void;
 
 /**
  * The record store: the only reader and writer of the loggings database. Operations
@@ -71,6 +78,8 @@ export class SqliteProvider implements RecordStore {
   private opening = false;
   /** Operations called while the connection is being opened, in call order. */
   private waiting: Job[] = [];
+  /** The calls that will answer, in call order, until each has answered. */
+  private readonly answers: { task: (() => void) | null; settled: boolean }[] = [];
 
   constructor(private readonly options: SqliteProviderOptions) {}
 
@@ -79,6 +88,9 @@ export class SqliteProvider implements RecordStore {
       (driver) => {
         // Each create by itself, unreported when it fails; a failed migration leaves its version untouched.
         driver.applySchema(CREATES, MIGRATIONS).catch((error: unknown) => this.options.log.log(MIGRATION_FAILED + errorDetails(error)));
+        // Called with the schema, so every later read finds each logging with a zone. Without the
+        // zone table (a failed upgrade) it fails, and the readers take the phone's zone instead.
+        driver.run(ADOPT_RECORD_ZONES, [this.phoneZone()]).catch(() => {});
       },
       'Open database ERROR: ',
     );
@@ -102,18 +114,20 @@ export class SqliteProvider implements RecordStore {
     const statements: Statement[] = [{ sql: INSERT_MEASURE, params: bindable([sensorId, range, turbidity, temperature, id_record, longitude, latitude]) }];
     // Together or not at all: a time must never attach to another measure.
     if (typeof measuredAt === 'number') statements.push({ sql: INSERT_MEASURE_TIME, params: [measuredAt] });
+    const answer = fail ? this.slot() : undefined;
     this.submit(
       (driver) => {
         driver.transaction(statements).then(
-          () => {},
+          () => answer?.(),
           (error: unknown) => {
             this.options.log.log('INSERT MEASURE error: ' + errorMessage(error));
-            this.tell(fail, error);
+            this.tell(fail, error, answer);
           },
         );
       },
       'INSERT MEASURE ERROR: ',
       fail,
+      answer,
     );
   }
 
@@ -135,7 +149,20 @@ export class SqliteProvider implements RecordStore {
   }
 
   selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void {
-    this.query(SELECT_ALL_RECORD, [], (rows) => rows.map(toRecord), 'SELECT ALL RECORD error: ', 'SELECT ALL RECORD ERROR: ', done, fail);
+    this.ask(
+      (driver) => {
+        // Asked together, so both see the same loggings.
+        const zones = driver.all(SELECT_RECORD_ZONES, []).catch((): Row[] => []);
+        return driver.all(SELECT_ALL_RECORD, []).then(async (rows) => {
+          const zoneOf = new Map((await zones).map((z) => [z['id_record'], z['timeZone']]));
+          return rows.map((row) => toRecord(row, zoneOf.get(row['id_record'])));
+        });
+      },
+      'SELECT ALL RECORD error: ',
+      'SELECT ALL RECORD ERROR: ',
+      done,
+      fail,
+    );
   }
 
   selectMeasure(id_record: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
@@ -160,24 +187,6 @@ export class SqliteProvider implements RecordStore {
       (driver) => driver.exportText({ measuresSql: SELECT_EXPORT_COLUMNS, idsSql: SELECT_ID_PICTURE, params: [id_record], comment, dateStart, dateEnd, timeZone }),
       'SELECT MEASURE error: ',
       'SELECT MEASURE ERROR: ',
-      done,
-      fail,
-    );
-  }
-
-  /** The newest logging when it has no end date, with the time of its last timed measure. */
-  selectOpenLogging(done: (open: OpenLogging | null) => void, fail?: OnStoreError): void {
-    this.query(
-      SELECT_OPEN_LOGGING,
-      [],
-      (rows) => {
-        const row = rows[0];
-        if (!row) return null;
-        const last = row['lastMeasuredAt'];
-        return { id_record: row['id_record'] as number, dateStart: row['dateStart'] as string | null, lastMeasuredAt: typeof last === 'number' ? last : null };
-      },
-      'SELECT OPEN LOGGING error: ',
-      'SELECT OPEN LOGGING ERROR: ',
       done,
       fail,
     );
@@ -226,6 +235,109 @@ export class SqliteProvider implements RecordStore {
     );
   }
 
+  // The running logging's own operations: promises, settled on the UI thread.
+
+  startLogging(start: LoggingStart): Promise<number> {
+    const { longitude, latitude, dateStart, url_maps, deviceName, timeZone, demo } = start;
+    return this.settled(
+      (driver) => {
+        const stored = driver.transaction([
+          { sql: INSERT_RECORD, params: bindable([longitude, latitude, dateStart, url_maps, deviceName]) },
+          { sql: INSERT_RECORD_ZONE, params: [timeZone] },
+          ...(demo ? [{ sql: MARK_NEWEST_LOGGING_DEMO, params: [] }] : []),
+        ]);
+        return withNewestId(stored, driver.all(SELECT_LAST_ID_RECORD, []), 'MAX(id_record)');
+      },
+      'INSERT RECORD: ',
+      'INSERT RECORD ERROR: ',
+    );
+  }
+
+  storeMeasure(id_record: number, measure: MeasureRow): Promise<void> {
+    const { sensorId, range, turbidity, temperature, longitude, latitude, measuredAt } = measure;
+    return this.settled(
+      (driver) =>
+        // Together or not at all: a time must never attach to another measure.
+        driver.transaction([
+          { sql: INSERT_MEASURE, params: bindable([sensorId, range, turbidity, temperature, id_record, longitude, latitude]) },
+          { sql: INSERT_MEASURE_TIME, params: [measuredAt] },
+        ]),
+      'INSERT MEASURE error: ',
+      'INSERT MEASURE ERROR: ',
+    );
+  }
+
+  countMeasures(id_record: number): Promise<number> {
+    return this.settled((driver) => driver.all(COUNT_MEASURES, [id_record]).then((rows) => firstValue(rows, 'n') ?? 0), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ');
+  }
+
+  endLogging(id_record: number, dateEnd: string): Promise<void> {
+    const openText = this.options.kind === 'ios' ? 'UPDATE DATEend error: ERROR: ' : 'UPDATE DATEend error: ';
+    return this.settled((driver) => driver.run(UPDATE_DATE_END, [dateEnd, id_record]), 'UPDATE DATEend error: ', openText);
+  }
+
+  storePhoto(id_record: number, picture: string): Promise<number> {
+    return this.settled(
+      (driver) => {
+        return withNewestId(driver.run(INSERT_PICTURE, [picture, id_record]), driver.all(SELECT_LAST_ID_PICTURE, []), 'MAX(id_picture)');
+      },
+      'INSERT PICTURE-> ',
+      'INSERT PICTURE ERROR: ',
+    );
+  }
+
+  selectOpenLoggings(): Promise<OpenLogging[]> {
+    return this.settled(
+      (driver) =>
+        driver.all(SELECT_OPEN_LOGGINGS, []).then((rows) =>
+          rows.map((row) => {
+            const last = row['lastMeasuredAt'];
+            const zone = row['timeZone'];
+            return {
+              id_record: row['id_record'] as number,
+              dateStart: row['dateStart'] as string | null,
+              timeZone: typeof zone === 'string' ? zone : null,
+              measures: Number(row['measures'] ?? 0),
+              lastMeasuredAt: typeof last === 'number' ? last : null,
+            };
+          }),
+        ),
+      'SELECT OPEN LOGGING error: ',
+      'SELECT OPEN LOGGING ERROR: ',
+    );
+  }
+
+  /** An operation as a promise: resolved or rejected on the UI thread, its failure logged. */
+  private settled<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const answer = this.slot();
+      this.submit(
+        (driver) => {
+          let asked: Promise<T>;
+          try {
+            asked = asking(driver);
+          } catch (error) {
+            asked = Promise.reject(error);
+          }
+          asked.then(
+            (value) => answer(() => resolve(value)),
+            (error: unknown) => {
+              this.options.log.log(failText + errorMessage(error));
+              answer(() => reject(new Error(errorMessage(error))));
+            },
+          );
+        },
+        openText,
+        (reason) => reject(new Error(reason)),
+        answer,
+      );
+    });
+  }
+
+  private phoneZone(): string {
+    return this.options.timeZone?.() ?? engineTimeZone();
+  }
+
   private write(
     sql: string,
     params: SqlValue[],
@@ -234,18 +346,21 @@ export class SqliteProvider implements RecordStore {
     fail?: OnStoreError,
     describe: (error: unknown) => string = errorMessage,
   ): void {
+    // Only a write that can answer (with its failure) takes its place among the answers.
+    const answer = fail ? this.slot() : undefined;
     this.submit(
       (driver) => {
         driver.run(sql, bindable(params)).then(
-          () => {},
+          () => answer?.(),
           (error: unknown) => {
             if (failText !== null) this.options.log.log(failText + describe(error));
-            this.tell(fail, error);
+            this.tell(fail, error, answer);
           },
         );
       },
       openText,
       fail,
+      answer,
     );
   }
 
@@ -263,25 +378,44 @@ export class SqliteProvider implements RecordStore {
 
   /** A query whose answer the driver works out itself; answered, like every query, only when it succeeds. */
   private ask<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string, done: (result: T) => void, fail?: OnStoreError): void {
+    const answer = this.slot();
     this.submit(
       (driver) => {
         asking(driver).then(
-          (result) => {
-            this.options.ui.deliver(() => done(result));
-          },
+          (result) => answer(() => done(result)),
           (error: unknown) => {
             this.options.log.log(failText + errorMessage(error));
-            this.tell(fail, error);
+            this.tell(fail, error, answer);
           },
         );
       },
       openText,
       fail,
+      answer,
     );
   }
 
+  /**
+   * A place among the answers, taken at the call: answers reach their callers in call
+   * order, however many promise steps each took in the driver. Called once with what to
+   * deliver, or with nothing.
+   */
+  private slot(): Answer {
+    const entry: { task: (() => void) | null; settled: boolean } = { task: null, settled: false };
+    this.answers.push(entry);
+    return (task) => {
+      if (entry.settled) return;
+      entry.settled = true;
+      entry.task = task ?? null;
+      while (this.answers[0]?.settled) {
+        const next = this.answers.shift()!;
+        if (next.task) this.options.ui.deliver(next.task);
+      }
+    };
+  }
+
   /** Hands the operation to the open connection now, or queues it behind the opening. */
-  private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError): void {
+  private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError, answer?: Answer): void {
     // A connection that died is dropped: this operation and those after it go to a new one.
     if (this.driver?.lost) this.driver = null;
     if (this.driver) {
@@ -292,7 +426,7 @@ export class SqliteProvider implements RecordStore {
       run,
       openFailed: (error) => {
         this.options.log.log(openText + errorDetails(error));
-        this.tell(fail, error);
+        this.tell(fail, error, answer);
       },
     });
     if (!this.opening) this.openNow();
@@ -321,10 +455,11 @@ export class SqliteProvider implements RecordStore {
     );
   }
 
-  private tell(fail: OnStoreError | undefined, error: unknown): void {
-    if (!fail) return;
+  private tell(fail: OnStoreError | undefined, error: unknown, answer?: Answer): void {
     const reason = errorMessage(error);
-    this.options.ui.deliver(() => fail(reason));
+    const task = fail ? () => fail(reason) : undefined;
+    if (answer) answer(task);
+    else if (task) this.options.ui.deliver(task);
   }
 
   // The team hub's queue.
@@ -354,10 +489,6 @@ export class SqliteProvider implements RecordStore {
     this.write(HUB_COMMENT_SAVED, [changedAt, id_record], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
   }
 
-  markLastLoggingDemo(dateStart: string): void {
-    this.write(MARK_LAST_LOGGING_DEMO, [dateStart], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
-  }
-
   selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
     this.query(SELECT_MEASURE_BATCH, [id_record, afterId, limit, skip], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
   }
@@ -368,12 +499,28 @@ function bindable(params: SqlValue[]): SqlValue[] {
   return params.map((value) => (value === undefined ? null : value));
 }
 
+/**
+ * An insertion's new id: the highest id, asked right behind the insertion with nothing
+ * between (it travels with it), so by call order it is the one just made. Fails as the
+ * insertion does; then the id is never read.
+ */
+function withNewestId(stored: Promise<void>, newest: Promise<Row[]>, column: string): Promise<number> {
+  newest.catch(() => {});
+  return stored
+    .then(() => newest)
+    .then((rows) => {
+      const id = firstValue(rows, column);
+      if (id === null) throw new Error('the new row has no id');
+      return id;
+    });
+}
+
 function firstValue(rows: Row[], column: string): number | null {
   const value = rows[0]?.[column];
   return typeof value === 'number' ? value : null;
 }
 
-function toRecord(row: Row): Record {
+function toRecord(row: Row, timeZone?: SqlValue): Record {
   return {
     id_record: row['id_record'] as number,
     longitude: row['longitude'] as number | null,
@@ -383,6 +530,7 @@ function toRecord(row: Row): Record {
     url_maps: row['url_maps'] as string | null,
     comment: row['comments'] as string | null,
     deviceName: row['deviceName'] as string | null,
+    timeZone: typeof timeZone === 'string' ? timeZone : null,
   };
 }
 

@@ -14,19 +14,40 @@ export interface ListQuery {
 /** The session ended or never began: the dashboard shows the sign-in. */
 export class SignedOut extends Error {}
 
+/** No answer from the hub, or only a proxy's that the hub is down. */
+export class HubUnreachable extends Error {}
+
+/** The hub answered with a refusal: its status, its code of the catalogue (when the hub gave one) and its text. */
+export class HubRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
 const BASE = '/dashboard/api';
 
 async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(BASE + path, { credentials: 'same-origin', ...init });
-  if (res.status === 401) throw new SignedOut('sign in first');
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, { credentials: 'same-origin', ...init });
+  } catch (error) {
+    throw new HubUnreachable(error instanceof Error ? error.message : String(error));
+  }
+  if (res.status === 401 && path !== '/session') throw new SignedOut('sign in first');
+  // A proxy in front answers these while the hub itself is down or restarting.
+  if (res.status === 502 || res.status === 503 || res.status === 504) throw new HubUnreachable(`the hub answered ${res.status}`);
   if (!res.ok) {
     const body = (await res.json().catch(() => ({}))) as Partial<WireProblem>;
-    throw new Error(body.error ?? `the hub answered ${res.status}`);
+    throw new HubRefused(res.status, body.error ?? `the hub answered ${res.status}`, body.code ?? null);
   }
   return (res.status === 204 ? undefined : await res.json()) as T;
 }
 
-const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const json = (body: unknown, method = 'POST'): RequestInit => ({ method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 export const api = {
   me: () => call<Me>('/session'),
@@ -48,3 +69,5 @@ export const api = {
   csvUrl: (uuid: string) => `${BASE}/loggings/${uuid}/csv`,
   photoUrl: (uuid: string, id: number) => `${BASE}/loggings/${uuid}/photos/${id}`,
 };
+
+export { json as jsonBody };

@@ -1,22 +1,29 @@
-import { html, LitElement, nothing } from 'lit';
-import { api, SignedOut } from './api';
-import './list';
-import './logging';
-import './sign-in';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { api } from './api';
+import { friendlyError } from './messages';
+import { parseRoute, type Route } from './routes';
+import { setZoneChoice, viewerZone, zoneChoice } from './time';
+import './views/list';
+import './views/logging';
+import './views/sign-in';
 
-/** Where the hash points: a logging's page, or the list with its filters. */
-export function parseRoute(hash: string): { page: 'logging'; uuid: string } | { page: 'list'; query: URLSearchParams } {
-  const logging = /^#\/logging\/([0-9a-f-]{36})$/.exec(hash);
-  if (logging) return { page: 'logging', uuid: logging[1]! };
-  return { page: 'list', query: new URLSearchParams(hash.replace(/^#\/?\??/, '')) };
+interface MenuEntry {
+  label: string;
+  hash: string;
+  /** The views that light this entry up. */
+  views: Route['view'][];
 }
 
-/** The dashboard's shell: signed in or not, and which page the address names. */
+const MENU: MenuEntry[] = [{ label: 'Loggings', hash: '#/', views: ['loggings', 'logging'] }];
+
+/** The dashboard's shell: the session, the menu, and the view the address names. */
 export class HubDashboard extends LitElement {
-  static override properties = { user: { state: true }, hash: { state: true } };
+  static override properties = { user: { state: true }, hash: { state: true }, startError: { state: true } };
   /** undefined while the hub is asked, null when signed out. */
   user: string | null | undefined = undefined;
   hash = location.hash;
+  startError = '';
+  private shownOnce = false;
 
   override createRenderRoot() {
     return this;
@@ -26,15 +33,21 @@ export class HubDashboard extends LitElement {
     super.connectedCallback();
     window.addEventListener('hashchange', this.onHash);
     this.addEventListener('signed-out', this.onSignedOut);
-    api.me().then(
-      (me) => (this.user = me.name),
-      () => (this.user = null),
-    );
+    void this.askSession();
   }
 
   override disconnectedCallback(): void {
     window.removeEventListener('hashchange', this.onHash);
     super.disconnectedCallback();
+  }
+
+  private async askSession() {
+    this.startError = '';
+    try {
+      this.user = (await api.me()).name;
+    } catch (error) {
+      this.startError = friendlyError(error);
+    }
   }
 
   private readonly onHash = () => {
@@ -50,35 +63,90 @@ export class HubDashboard extends LitElement {
     this.user = null;
   }
 
+  protected override updated(changed: PropertyValues<this>): void {
+    // Each new view's heading takes the focus, so a keyboard or screen reader starts there.
+    if (!changed.has('hash') && !changed.has('user')) return;
+    if (this.user === undefined) return;
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      return;
+    }
+    requestAnimationFrame(() => {
+      void this.querySelector('ion-content')?.scrollToTop(0);
+      this.querySelector<HTMLElement>('#hub-main h1')?.focus();
+    });
+  }
+
+  private menu(route: Route) {
+    return html`<ion-menu content-id="hub-main" type="overlay">
+      <ion-header><ion-toolbar><ion-title>Menu</ion-title></ion-toolbar></ion-header>
+      <ion-content>
+        <nav aria-label="Dashboard">
+          <ion-list>
+            ${MENU.map(
+              (entry) => html`<ion-menu-toggle auto-hide="false">
+                <ion-item href=${entry.hash} aria-current=${entry.views.includes(route.view) ? 'page' : nothing} class=${entry.views.includes(route.view) ? 'current' : ''}
+                  >${entry.label}</ion-item
+                >
+              </ion-menu-toggle>`,
+            )}
+          </ion-list>
+        </nav>
+        <div class="menu-settings">
+          <ion-toggle
+            justify="space-between"
+            .checked=${zoneChoice() === 'viewer'}
+            @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+              setZoneChoice(e.detail.checked ? 'viewer' : 'logging');
+              this.requestUpdate();
+            }}
+            >Times in my zone (${viewerZone})</ion-toggle
+          >
+          <p class="menu-note">${zoneChoice() === 'viewer' ? `Every time is shown in ${viewerZone}.` : "Every time is shown in its logging's own zone."}</p>
+          <p class="menu-user">Signed in as <strong>${this.user}</strong></p>
+          <ion-button fill="outline" expand="block" @click=${() => this.signOut()}>Sign out</ion-button>
+        </div>
+      </ion-content>
+    </ion-menu>`;
+  }
+
+  private view(route: Route) {
+    switch (route.view) {
+      case 'logging':
+        return html`<hub-logging .uuid=${route.uuid}></hub-logging>`;
+      case 'loggings':
+        return html`<hub-list .query=${route.query}></hub-list>`;
+    }
+  }
+
   override render() {
     const route = parseRoute(this.hash);
-    return html`<ion-app>
+    const signedIn = typeof this.user === 'string';
+    const main = html`<div class="ion-page" id="hub-main">
       <ion-header>
         <ion-toolbar color="primary">
+          ${signedIn ? html`<ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>` : nothing}
           <ion-title>QUELMA team hub</ion-title>
-          ${this.user
-            ? html`<ion-buttons slot="end"><span class="who">${this.user}</span><ion-button @click=${() => this.signOut()}>Sign out</ion-button></ion-buttons>`
-            : nothing}
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${this.user === undefined
-          ? html`<ion-spinner aria-label="Loading"></ion-spinner>`
-          : this.user === null
-            ? html`<hub-sign-in @signed-in=${(e: CustomEvent<string>) => (this.user = e.detail)}></hub-sign-in>`
-            : route.page === 'logging'
-              ? html`<hub-logging .uuid=${route.uuid}></hub-logging>`
-              : html`<hub-list .query=${route.query}></hub-list>`}
+        ${this.startError
+            ? html`<div class="hub-page">
+                <h1 tabindex="-1">Team hub</h1>
+                <p class="error" role="alert">${this.startError}</p>
+                <ion-button @click=${() => this.askSession()}>Try again</ion-button>
+              </div>`
+            : this.user === undefined
+              ? html`<ion-spinner aria-label="Loading"></ion-spinner>`
+              : this.user === null
+                ? html`<hub-sign-in @signed-in=${(e: CustomEvent<string>) => (this.user = e.detail)}></hub-sign-in>`
+                : this.view(route)}
       </ion-content>
+    </div>`;
+    return html`<ion-app>
+      ${signedIn ? html`<ion-split-pane content-id="hub-main" when="lg">${this.menu(route)}${main}</ion-split-pane>` : main}
     </ion-app>`;
   }
-}
-
-/** Tells the shell that the hub refused the session. */
-export function reportSignedOut(from: HTMLElement, error: unknown): boolean {
-  if (!(error instanceof SignedOut)) return false;
-  from.dispatchEvent(new CustomEvent('signed-out', { bubbles: true }));
-  return true;
 }
 
 customElements.define('hub-dashboard', HubDashboard);

@@ -2,13 +2,16 @@ import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
 import { hashPassword, newSecret, secretHash } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { issueCode, listDevices, revoke } from '../db/queries/devices';
-import { setUser } from '../db/queries/users';
+import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
 
 export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
        npm run hub -- device list           list the devices
        npm run hub -- device revoke "<name>" stop a device's uploads at once
-       npm run hub -- user add "<name>"     set a dashboard user's password`;
+       npm run hub -- user add "<name>"     add a dashboard user (asks for the password)
+       npm run hub -- user list             list the dashboard users
+       npm run hub -- user password "<name>" set a user's password and end their sessions
+       npm run hub -- user remove "<name>"  remove a user and end their sessions`;
 
 export interface CliIo {
   out(line: string): void;
@@ -19,6 +22,11 @@ export interface CliIo {
 export interface CliSettings {
   publicUrl: string;
   enrolCodeHours: number;
+}
+
+/** Commands that ask for a password: it is asked for once, before the command runs anywhere. */
+export function needsPassword(args: readonly string[]): boolean {
+  return args.length === 3 && args[0] === 'user' && (args[1] === 'add' || args[1] === 'password');
 }
 
 const when = (d: Date | null) => (d ? d.toISOString().replace('T', ' ').slice(0, 19) + ' UTC' : '-');
@@ -55,14 +63,37 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     io.out(`Device "${name}" is revoked: its uploads are refused from now on.`);
     return 0;
   }
-  if (what === 'user' && verb === 'add' && named) {
+  if (what === 'user' && (verb === 'add' || verb === 'password') && named) {
     const password = await io.password(`Password for ${name}: `);
     if (password.length < 8) {
       io.out('The password must have at least 8 characters.');
       return 1;
     }
-    await setUser(engine, name, await hashPassword(password));
-    io.out(`User "${name}" can sign in to the dashboard.`);
+    const hash = await hashPassword(password);
+    if (verb === 'password') {
+      if (!(await changePassword(engine, name, hash))) {
+        io.out(`No user "${name}": add one with user add.`);
+        return 1;
+      }
+      io.out(`The password of "${name}" is changed; their sessions have ended.`);
+      return 0;
+    }
+    const existed = await setUser(engine, name, hash);
+    io.out(existed ? `User "${name}" has a new password; their sessions have ended.` : `User "${name}" can sign in to the dashboard.`);
+    return 0;
+  }
+  if (what === 'user' && verb === 'list' && name === undefined) {
+    const users = await listUsers(engine);
+    if (users.length === 0) io.out('No users yet: npm run hub -- user add "<name>"');
+    for (const u of users) io.out(`${u.name}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
+    return 0;
+  }
+  if (what === 'user' && verb === 'remove' && named) {
+    if (!(await removeUser(engine, name))) {
+      io.out(`No user "${name}".`);
+      return 1;
+    }
+    io.out(`User "${name}" is removed; their sessions have ended.`);
     return 0;
   }
   io.out(USAGE);

@@ -1,5 +1,6 @@
 import { loggingSeries } from '../../../src/lib/chart-series';
 import type { Detail, ListItem, WireMeasure } from '../../../src/lib/hub-protocol';
+import { parseDateText } from '../../../src/lib/dates';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
@@ -11,6 +12,12 @@ export function averageText(mean: number | null): string {
   return mean === null ? '-' : shortestNumber(roundTwoDecimals(mean));
 }
 
+/** The end's instant: the phone's end DateText read in its zone; null when never stopped. */
+function endInstant(dateEnd: string | null, timeZone: string): number | null {
+  const ms = parseDateText(dateEnd, namedZone(timeZone));
+  return Number.isNaN(ms) ? null : ms;
+}
+
 export function listItem(r: ListRow): ListItem {
   return {
     uuid: r.uuid,
@@ -18,6 +25,9 @@ export function listItem(r: ListRow): ListItem {
     probe: r.device_name,
     dateStart: r.date_start,
     dateEnd: r.date_end,
+    startedAt: r.started_at.getTime(),
+    endedAt: endInstant(r.date_end, r.time_zone),
+    timeZone: r.time_zone,
     measures: r.measure_count,
     photos: r.photo_count,
     averageTurbidity: averageText(r.turbidity_mean),
@@ -42,7 +52,6 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
     comment: row.comment,
-    timeZone: row.time_zone,
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Headers for the dashboard's pages and answers; the map host is allowed only when a map is shown. */
+/** Headers for every answer, and the dashboard's policy; the map host is allowed only when a map is shown. */
 export function installSecurityHeaders(app: FastifyInstance, mapsHost: string | null): void {
   const images = ["'self'", 'data:', ...(mapsHost ? [`https://${mapsHost}`] : [])].join(' ');
   const csp = [
@@ -19,10 +19,15 @@ export function installSecurityHeaders(app: FastifyInstance, mapsHost: string | 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (!request.url.startsWith('/dashboard')) return;
-    reply.header('Content-Security-Policy', csp);
+    // Nothing of the hub is framed by another page, and HTTPS once seen is kept.
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (!request.url.startsWith('/dashboard')) {
+      // The app brings its own policy in its page; a policy in a page cannot forbid framing.
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      return;
+    }
+    reply.header('Content-Security-Policy', csp);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
   });
 }

@@ -10,8 +10,9 @@ import { testConfig } from '../../test/fixtures';
 describe('serving the built app and dashboard', () => {
   let engine: Engine;
   let app: FastifyInstance;
+  let root: string;
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'hub-static-'));
+    root = mkdtempSync(join(tmpdir(), 'hub-static-'));
     for (const dir of ['app/assets', 'dashboard/assets']) mkdirSync(join(root, dir), { recursive: true });
     writeFileSync(join(root, 'app/index.html'), '<title>app</title>');
     writeFileSync(join(root, 'app/assets/main-abc123.js'), 'console.log(1)');
@@ -52,6 +53,20 @@ describe('serving the built app and dashboard', () => {
     expect((await app.inject({ url: '/dashboard/' })).headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     // Without a maps key the dashboard loads no image from elsewhere.
     expect((await app.inject({ url: '/dashboard/' })).headers['content-security-policy']).toMatch(/img-src 'self' data:;/);
-    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBeUndefined();
+    // The app's own policy is in its page: the header adds only what a page cannot say.
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it('forbids framing of the app and the dashboard alike, and keeps HTTPS once a proxy says it is used', async () => {
+    const proxied = buildServer(engine, testConfig({ appDist: join(root, 'app'), dashboardDist: join(root, 'dashboard'), trustProxy: 1 }));
+    for (const url of ['/', '/assets/main-abc123.js', '/dashboard/', '/api/v1/nothing']) {
+      for (const [on, https] of [[app, false], [proxied, true]] as const) {
+        const res = await on.inject({ url, headers: { 'x-forwarded-proto': 'https' } });
+        expect(res.headers['x-frame-options'], url).toBe('DENY');
+        expect(res.headers['content-security-policy'], url).toMatch(/frame-ancestors 'none'/);
+        expect(res.headers['strict-transport-security'], `${url} over ${https ? 'https' : 'http'}`).toBe(https ? 'max-age=31536000' : undefined);
+      }
+    }
+    await proxied.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PROBLEMS, ROUTES } from '../../../src/lib/hub-protocol';
-import { checkRate, noteFailure } from '../auth/rate-limit';
+import { attempt } from '../auth/rate-limit';
 import { newSecret, secretHash } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { enrol } from '../db/queries/devices';
@@ -14,14 +14,11 @@ export function enrolRoutes(fastify: FastifyInstance, engine: Engine): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { schema } = ROUTES.enrol;
   app.post(ROUTES.enrol.url, { schema: { ...schema, response: withRefusals(schema.response) } }, async (request) => {
-    const keys = [`enrol-ip:${request.ip}`];
-    await checkRate(engine, keys, MAX_FAILURES_PER_ADDRESS);
+    const tried = await attempt(engine, [{ key: `enrol-ip:${request.ip}`, max: MAX_FAILURES_PER_ADDRESS }]);
     const token = newSecret();
     const device = await enrol(engine, secretHash(request.body.code), secretHash(token));
-    if (device === null) {
-      await noteFailure(engine, keys);
-      throw new HttpError(PROBLEMS.enrolCodeRefused);
-    }
+    if (device === null) throw new HttpError(PROBLEMS.enrolCodeRefused);
+    await tried.succeeded();
     return { token, deviceName: device.name };
   });
 }

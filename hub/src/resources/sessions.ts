@@ -1,17 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { DASHBOARD_ROUTES as ROUTES, PROBLEMS } from '../../../src/lib/hub-protocol';
-import { checkRate, noteFailure } from '../auth/rate-limit';
+import { attempt } from '../auth/rate-limit';
 import { newSecret, secretHash, verifyPassword } from '../auth/secrets';
 import type { Engine } from '../db/engine';
-import { clearFailures } from '../db/queries/auth-failures';
 import { createSession, deleteSession, findSession } from '../db/queries/sessions';
 import { findUser } from '../db/queries/users';
 import { cookieValue, SESSION_COOKIE, setSessionCookie } from '../http/auth';
 import { HttpError, withRefusals } from '../http/errors';
 
-const MAX_FAILURES_PER_USER = 5;
+// Guessing stays slow from any one address (5 tries a user, 20 in all), and a name cannot be
+// locked out by someone else's wrong tries short of the much higher ceiling per user.
+const MAX_FAILURES_PER_USER_AND_ADDRESS = 5;
 const MAX_FAILURES_PER_ADDRESS = 20;
+const MAX_FAILURES_PER_USER = 100;
 
 /** Signing in and out of the dashboard. */
 export function sessionRoutes(fastify: FastifyInstance, engine: Engine, sessionHours: number): void {
@@ -20,15 +22,15 @@ export function sessionRoutes(fastify: FastifyInstance, engine: Engine, sessionH
 
   app.post(ROUTES.signIn.url, { schema: route(ROUTES.signIn.schema) }, async (request, reply) => {
     const { name, password } = request.body;
-    const keys = [`user:${name}`, `ip:${request.ip}`];
-    await checkRate(engine, [keys[0]!], MAX_FAILURES_PER_USER);
-    await checkRate(engine, [keys[1]!], MAX_FAILURES_PER_ADDRESS);
+    const mine = `user-ip:${name}\n${request.ip}`;
+    const tried = await attempt(engine, [
+      { key: mine, max: MAX_FAILURES_PER_USER_AND_ADDRESS },
+      { key: `ip:${request.ip}`, max: MAX_FAILURES_PER_ADDRESS },
+      { key: `user:${name}`, max: MAX_FAILURES_PER_USER },
+    ]);
     const user = await findUser(engine, name);
-    if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === null) {
-      await noteFailure(engine, keys);
-      throw new HttpError(PROBLEMS.signInRefused);
-    }
-    await clearFailures(engine, keys[0]!);
+    if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === null) throw new HttpError(PROBLEMS.signInRefused);
+    await tried.succeeded([mine]);
     const token = newSecret();
     await createSession(engine, secretHash(token), user.id, sessionHours);
     setSessionCookie(request, reply, token, sessionHours);

@@ -1,6 +1,6 @@
-import { addMeasures, ROUTES, type ProblemCode, type WireLoggingState } from '../../lib/hub-protocol';
+import { addMeasures, DEFAULT_LIMITS, ROUTES, type ProblemCode, type WireLoggingState } from '../../lib/hub-protocol';
 import { BATCHES, LOCAL_REFUSALS, nextBatchSize, photoBytes, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
-import type { Measure } from '../../lib/records';
+import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
 import type { RecordStore } from '../../providers/record-store';
@@ -131,7 +131,8 @@ export class LoggingUpload {
 
   private announce(): void {
     const { record, entry } = this.work;
-    const body = wireLogging(record, entry, this.totals!, this.env.platform.clock.timeZone());
+    // The logging's own zone: its dates were written in it, wherever the phone is now.
+    const body = wireLogging(record, entry, this.totals!, zoneOfRecord(record, this.env.platform.clock.timeZone()));
     this.ask(ROUTES.announce, { params: this.params, body }, (state) => this.goOn(state));
   }
 
@@ -229,6 +230,10 @@ export class LoggingUpload {
     if (text === undefined) return this.end({ kind: 'gone' });
     const jpeg = photoBytes(text);
     if (!jpeg) return this.refuse(`photo ${id} is not a JPEG image`, LOCAL_REFUSALS.notJpeg);
+    // Checked here rather than sent: megabytes the hub would refuse cost a phone's data and time.
+    if (jpeg.length > DEFAULT_LIMITS.photoBytes) {
+      return this.refuse(`photo ${id} is larger than the team hub takes (${DEFAULT_LIMITS.photoBytes / 1024 / 1024} MB)`, LOCAL_REFUSALS.photoTooLarge);
+    }
     this.ask(ROUTES.photo, { params: { ...this.params, id_picture: id }, jpeg }, () => this.sendPhoto(rest, texts));
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exportText } from '../../lib/export';
+import { DEFAULT_LIMITS } from '../../lib/hub-protocol';
 import { backoffMs, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging, Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
@@ -135,6 +136,20 @@ describe('the uploads', () => {
     expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
   });
 
+  it('does not send a photo larger than the hub takes, and says why the logging is not sent', async () => {
+    const t = phone();
+    await enrolPhone(hub, t);
+    const id = t.db!.db.addRecord();
+    t.db!.db.addMeasures(id, measures(3));
+    const big = Buffer.alloc(DEFAULT_LIMITS.photoBytes + 1, 7);
+    big.set([0xff, 0xd8, 0xff, 0xe0]);
+    const photo = t.db!.db.addPicture(id, 'data:image/jpeg;base64,' + big.toString('base64'));
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect(t.ctx.hub.markOf(id)?.text).toBe(`Not sent: photo ${photo} is larger than the team hub takes (10 MB)`);
+    expect(t.platform.hub.requests.filter((r) => r.includes('/photos/'))).toEqual([]);
+  });
+
   it('sends nothing while a logging runs, and stops at the next step when one starts', async () => {
     const t = phone();
     const device = await enrolPhone(hub, t);
@@ -190,6 +205,7 @@ describe('the uploads', () => {
     const device = await enrolPhone(hub, h);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
     page.stopRecord();

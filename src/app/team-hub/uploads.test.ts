@@ -353,8 +353,7 @@ describe('what a technician does with the uploads', () => {
   it('sends a demo logging marked as one, or keeps it back while the setting says so', async () => {
     const { t, device } = await enrolled();
     const real = logging(t, 2);
-    const demo = logging(t, 2, { dateStart: '03/15/2017 3:00:00 PM' });
-    t.ctx.store.markLastLoggingDemo('03/15/2017 3:00:00 PM');
+    const demo = logging(t, 2, { demo: true });
     t.ctx.hub.sendDemo = false;
     t.ctx.hub.loggingFinished(real);
     t.ctx.hub.loggingFinished(demo);

@@ -14,8 +14,14 @@ export const ListItem = Type.Object({
   device: Type.String(),
   /** The probe name stored with the logging. */
   probe: Type.Union([Type.String(), Type.Null()]),
+  /** DateTexts in the phone's zone, as the phone shows them. */
   dateStart: Type.String(),
   dateEnd: Type.Union([Type.String(), Type.Null()]),
+  /** The start and end as instants (ms since the epoch), to show them in another zone; no end when never stopped. */
+  startedAt: Type.Number(),
+  endedAt: Type.Union([Type.Number(), Type.Null()]),
+  /** The phone's IANA zone, in which the DateTexts are written. */
+  timeZone: Type.String(),
   measures: Type.Integer(),
   photos: Type.Integer(),
   /** As the phone's details page writes them: two decimals, "-" when nothing to average. */
@@ -35,7 +41,6 @@ export const ChartSeries = Type.Object({
 export const Detail = Type.Object({
   ...ListItem.properties,
   comment: Type.Union([Type.String(), Type.Null()]),
-  timeZone: Type.String(),
   /** Latitude first, as on a map; null without a position. */
   position: Type.Union([Type.String(), Type.Null()]),
   mapUrl: Type.Union([Type.String(), Type.Null()]),

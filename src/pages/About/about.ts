@@ -72,6 +72,15 @@ export class About implements Page {
     nav.setRoot('Login');
   }
 
+  /** The setting "Reconnect during a logging" (off unless chosen). */
+  get reconnectDuringLogging(): boolean {
+    return this.ctx.state.reconnectDuringLogging;
+  }
+
+  setReconnectDuringLogging(on: boolean): void {
+    this.ctx.state.reconnectDuringLogging = on;
+  }
+
   /** The team hub's address; its section shows only while one is set. */
   get hubAddress(): string | null {
     return this.ctx.hub.address;

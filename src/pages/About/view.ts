@@ -8,6 +8,29 @@ function demoButton(page: About): TemplateResult | typeof nothing {
     : html`<ion-button color="secondary" @click=${() => page.connectToDemoMode()}>Connect to demo mode</ion-button>`;
 }
 
+export const RECONNECT_SETTING = 'Reconnect during a logging';
+export const RECONNECT_HINT = 'When the probe is lost while a logging runs, the app tries to reach it again for two minutes and the logging goes on.';
+
+/** The app's own settings. */
+function settingsSection(page: About): TemplateResult {
+  return html`<section class="about-settings" aria-labelledby="about-settings-title">
+    <h3 id="about-settings-title">Settings</h3>
+    <label class="about-setting">
+      <span class="about-setting-text">
+        <span class="about-setting-name">${RECONNECT_SETTING}</span>
+        <span class="about-setting-hint" id="reconnect-hint">${RECONNECT_HINT}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-describedby="reconnect-hint"
+        .checked=${page.reconnectDuringLogging}
+        @change=${(e: Event) => page.setReconnectDuringLogging((e.target as HTMLInputElement).checked)}
+      />
+    </label>
+  </section>`;
+}
+
 /** The team hub's section: only while a hub is set. */
 function hubSection(page: About): TemplateResult | typeof nothing {
   const address = page.hubAddress;
@@ -43,7 +66,7 @@ export function aboutView(page: About): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <div class="about ion-text-center">
+      <div class="about">
         <h2>QUELMA smartphone application</h2>
         <p>for Turbidity probes</p>
         <ion-button expand="block" fill="outline" @click=${() => page.goTManual()}>Download product manual</ion-button>
@@ -70,7 +93,7 @@ export function aboutView(page: About): TemplateResult {
         </h3>
         <img class="about-logo" src="img/Logo.jpeg" width="175" height="175" alt="Corvalen instruments logo" />
         <div class="about-demo">${demoButton(page)}</div>
-        ${hubSection(page)}
+        ${settingsSection(page)} ${hubSection(page)}
       </div>
     </ion-content>`;
 }

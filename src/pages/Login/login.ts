@@ -47,6 +47,11 @@ export class Login implements Page {
     this.loading.dismiss();
   }
 
+  /** Until the link has answered, the page shows neither of its buttons. */
+  get settling(): boolean {
+    return this.isConnected === null;
+  }
+
   findDevices(): void {
     const { link, kind } = this.ctx.platform;
     const scan = ++this.scan;
@@ -81,27 +86,27 @@ export class Login implements Page {
   }
 
   connectToDevice(device: SerialDevice): void {
-    const { platform, state, nav } = this.ctx;
+    const { platform, state, nav, session } = this.ctx;
     this.loading.present();
     const failed = () => platform.dialogs.toast(CONNECT_FAILED, 3000, 'middle');
+    // These reactions belong to the connection, which the session holds: they still hold once this page is gone.
     if (platform.kind === 'ios') {
-      platform.link.connect(device.id, {
-        onConnected: () => nav.setRoot('Read_data'),
-        onError: () => {
+      session.connect(device, {
+        connected: () => nav.setRoot('Read_data'),
+        failed: () => {
           this.loading.dismiss();
           failed();
         },
       });
       return;
     }
-    // These reactions belong to the connection: they still hold once this page is gone.
-    platform.link.connect(device.id, {
-      onConnected: () => {
+    session.connect(device, {
+      connected: () => {
         state.global.DeviceName = device.name;
         state.isLogging = false;
         nav.setRoot('Read_data');
       },
-      onError: () => {
+      failed: () => {
         this.loading.dismiss();
         nav.setRoot('Login');
         failed();
@@ -110,14 +115,19 @@ export class Login implements Page {
   }
 
   disconnectDevice(): void {
-    const { platform, state } = this.ctx;
+    const { state, session } = this.ctx;
     if (this.demoOn) {
       state.demoOn = false;
       this.isConnected = false;
       return;
     }
-    platform.link.disconnect();
+    session.disconnect();
     this.isConnected = false;
+  }
+
+  /** A lost link ended the logging: the page says so, apart from the toast, until the next connection. */
+  get lostLogging(): string | null {
+    return this.ctx.session.connection.lostLogging;
   }
 
   private get demoOn(): boolean {

@@ -34,15 +34,16 @@ export function loginView(page: Login): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <ion-card class="brand-card">
+      ${page.lostLogging ? html`<p class="lost-logging" role="alert">${page.lostLogging}</p>` : nothing}
+      <section class="brand-card">
         <img src="img/meteo_hydro.jpg" alt="" />
-        <ion-card-header>
-          <ion-card-title>QUELMA App</ion-card-title>
-          <ion-card-subtitle>Corvalen instruments</ion-card-subtitle>
-        </ion-card-header>
-      </ion-card>
+        <div class="brand-card-header">
+          <h2>QUELMA App</h2>
+          <p>Corvalen instruments</p>
+        </div>
+      </section>
       <div class="device-action">${action}</div>
       ${deviceList(page, page.devicesUnknown, 'unpaired')} ${deviceList(page, page.devices, 'paired')}
-      ${page.isScanning ? html`<div class="ion-text-center scan-spinner"><ion-spinner aria-label="Looking for devices"></ion-spinner></div>` : nothing}
+      ${page.isScanning ? html`<div class="scan-spinner"><ion-spinner aria-label="Looking for devices"></ion-spinner></div>` : nothing}
     </ion-content>`;
 }

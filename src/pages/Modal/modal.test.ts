@@ -19,18 +19,21 @@ function renameDialog(settings: Record<string, string> = {}) {
 }
 
 describe('rename dialog', () => {
-  it('runs the four-step exchange, takes the name and gives the link back to the page', () => {
+  it('runs the four-step exchange, takes the name, and the page goes on hearing the probe', () => {
     const { h, page, modal, reply, written } = renameDialog();
     expect(modal.deviceName).toBe('name 01');
     expect(modal.newName).toBe('');
-    // While open the dialog holds the link: probe lines do not reach the page.
+    // The session holds the link: probe lines reach the page under the dialog.
     reply('#,0,R1,0.68,22.2\n\r');
-    expect(page.onLive).toBe(false);
+    expect(page.onLive).toBe(true);
     modal.newName = 'Lake probe 2';
     modal.SetName();
     expect(written).toEqual(['$$$']);
     reply('CMD\r\n');
+    expect(h.platform.link.calls).not.toContain('renamed:Lake probe 2');
     reply('AOK\r\n');
+    // Once the module confirmed it, the link lists the probe by the name it was sent.
+    expect(h.platform.link.calls).toContain('renamed:Lake probe 2');
     expect(h.nav.modal).not.toBeNull();
     // The name is read when each reply arrives.
     modal.newName = 'Lake probe 3';
@@ -104,14 +107,15 @@ describe('rename dialog', () => {
     );
   });
 
-  it('once the watchdog takes the link back, the dialog hears nothing and the page answers "CMD"', () => {
-    const { h, page, modal, reply, written } = renameDialog();
-    modal.newName = 'Late';
-    h.platform.advance(8000);
-    expect(page.WipingMessage.text).toBe('Sensor error');
+  it('an "ERR" to the name command renames nothing, and the exchange ends unanswered', () => {
+    const { h, modal, reply, written } = renameDialog();
+    modal.newName = 'Taken';
     modal.SetName();
     reply('CMD\r\n');
-    expect(written).toEqual(['$$$', '---\r\n']);
-    expect(h.nav.modal).not.toBeNull();
+    reply('ERR\r\n');
+    h.platform.advance(10_000);
+    expect(h.platform.link.calls.filter((c) => c.startsWith('renamed'))).toEqual([]);
+    expect(written).toEqual(['$$$', 'SN,Taken\r', '---\r']);
+    expect([modal.noAnswer, h.ctx.state.global.DeviceName]).toEqual([true, 'name 01']);
   });
 });

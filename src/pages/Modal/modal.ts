@@ -1,27 +1,37 @@
-import type { AppContext, NavParams } from '../../app/context';
-import { LINE_DELIMITER } from '../../lib/protocol';
-import { cleanName, ENTER_COMMAND_MODE, MAX_NAME_LENGTH, renameReply } from '../../lib/rename-exchange';
+import type { AppContext, NavParams, RenameExchange } from '../../app/context';
+import { cleanName, MAX_NAME_LENGTH } from '../../lib/rename-exchange';
 
 export { cleanName, MAX_NAME_LENGTH };
 
-/** The rename dialog: holds the link while open and drives the module's command exchange. */
+export const NO_ANSWER_TEXT = 'The probe did not answer: its name was not changed. Try again, or close.';
+
+/**
+ * The rename dialog. The exchange with the module is the probe session's, a mode of it
+ * while the dialog is open: the probe's other lines go on to the Live Data page and a
+ * running logging as always.
+ */
 export class Modal {
   /** The probe name when the dialog opened, shown as the input's placeholder. */
   readonly deviceName: string;
+  /** The last exchange ended without the module's answer; cleared by the next Apply. */
+  noAnswer = false;
   private name = '';
-  /** Apply has sent "$$$": from then on the module's replies drive the exchange. */
-  private started = false;
+  private readonly exchange: RenameExchange;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {
     this.deviceName = ctx.state.global.DeviceName;
-    ctx.platform.link.subscribe(
-      LINE_DELIMITER,
-      (chunk) => this.handleBluetooth(chunk),
-      (reason) => ctx.platform.log.log(reason),
-    );
+    this.exchange = ctx.session.openRename({
+      taken: () => this.ctx.nav.closeModal(),
+      noAnswer: () => (this.noAnswer = true),
+    });
+  }
+
+  /** The dialog closed, however: the exchange ends with it. */
+  onLeave(): void {
+    this.exchange.end();
   }
 
   /** The input's content; the exchange sends whatever it holds when each reply arrives. */
@@ -34,21 +44,16 @@ export class Modal {
   }
 
   SetName(): void {
-    const { link } = this.ctx.platform;
     if (this.ctx.state.demoOn || this.name === '') {
       this.ctx.nav.closeModal();
       return;
     }
-    this.started = true;
-    link.write(ENTER_COMMAND_MODE);
+    this.noAnswer = false;
+    this.exchange.apply(() => this.name);
   }
 
+  /** The reply handler: the module's replies reach the exchange through the session. */
   handleBluetooth(chunk: string): void {
-    const step = renameReply(chunk, this.name, this.started);
-    if (!step) return;
-    this.ctx.platform.link.write(step.send);
-    if (!step.done) return;
-    this.ctx.state.global.DeviceName = this.name;
-    this.ctx.nav.closeModal();
+    this.ctx.session.receive(chunk);
   }
 }

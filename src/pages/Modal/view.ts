@@ -1,5 +1,5 @@
-import { html, type TemplateResult } from 'lit';
-import type { Modal } from './modal';
+import { html, nothing, type TemplateResult } from 'lit';
+import { NO_ANSWER_TEXT, type Modal } from './modal';
 
 const styles = html`<style>
   .rename-dialog .subtitle {
@@ -15,6 +15,11 @@ const styles = html`<style>
   }
   .rename-dialog .apply ion-button {
     min-width: 140px;
+  }
+  .rename-dialog .no-answer {
+    margin: 16px 0 0;
+    text-align: center;
+    color: var(--ion-color-danger, #c5000f);
   }
 </style>`;
 
@@ -45,5 +50,6 @@ export function modalView(page: Modal): TemplateResult {
       <div class="apply">
         <ion-button @click=${() => page.SetName()}>Apply</ion-button>
       </div>
+      ${page.noAnswer ? html`<p class="no-answer" role="alert">${NO_ANSWER_TEXT}</p>` : nothing}
     </ion-content>`;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { base64Of, bytesOf, closeHarnesses, photoBytes, recordingPage } from './harness';
-import { PHOTO_FAILURE_TEXT, b64toBlob } from './read-data';
+import { PHOTO_FAILURE_TEXT, b64toBlob } from '../../session/recording';
 
 afterEach(closeHarnesses);
 
@@ -40,13 +40,20 @@ describe('photos', () => {
     h.platform.camera.cancel();
     await h.platform.settle();
     expect(page.insertPicture).toBe(false);
-    h.platform.dialogs.answers.push(true);
+    h.platform.advance(1000);
     page.stopRecord();
+    await h.platform.settle();
+    // A new logging started while the question is open does not take the photo.
+    h.platform.advance(1000);
+    page.startRecord();
+    await h.platform.settle();
+    h.platform.dialogs.answer(true);
     await h.platform.settle();
     h.platform.camera.shoot(base64Of(photoBytes(3)));
     await h.platform.settle();
     expect(rows('SELECT id_picture, id_record FROM picture')).toEqual([{ id_picture: 1, id_record: 1 }]);
     expect([...h.platform.files.files.keys()]).toEqual(['1.png']);
+    expect(page.insertPicture).toBe(false);
   });
 
   it('a photo with no logging in the store goes to record 0; a failed file write is logged', async () => {

@@ -181,13 +181,15 @@ describe('silence watchdog', () => {
     expect(h.platform.timers.running.sort()).toEqual([first.wipingTimer, first.demoTimer].sort());
     expect(h.platform.settings.get('wipingTmr')).toBe(first.wipingTimer);
     expect(h.platform.settings.get('demoTmr')).toBe(first.demoTimer);
+    const [firstWatchdog, firstDemo] = [first.wipingTimer, first.demoTimer];
     // A second instance entered before the first was left.
     const second = new Read_data(h.ctx);
     second.onReady();
     second.onEnter();
     h.platform.flush();
     expect(h.platform.timers.running.sort()).toEqual([second.demoTimer, second.wipingTimer].sort());
-    expect(second.wipingTimer).not.toBe(first.wipingTimer);
+    expect(h.platform.timers.running).not.toContain(firstWatchdog);
+    expect(h.platform.timers.running).not.toContain(firstDemo);
   });
 
   it('ignores stored handles of an earlier run of the app', () => {
@@ -199,12 +201,14 @@ describe('silence watchdog', () => {
 });
 
 describe('page life', () => {
-  it('keeps the screen awake, allows the menu swipe and subscribes on construction and entry', () => {
+  it('keeps the screen awake and allows the menu swipe; the link stays the session\'s', () => {
     const h = liveHarness();
+    const session = h.platform.link.currentSubscriber;
     const page = h.open();
     expect(h.platform.keepAwake.calls).toEqual(['keepAwake', 'keepAwake']);
     expect(h.swipes).toEqual([true]);
-    expect(h.platform.link.subscriptions).toBe(2);
+    expect(h.platform.link.subscriptions).toBe(1);
+    expect(h.platform.link.currentSubscriber).toBe(session);
     expect(page.deviceName).toBe(h.ctx.state.global.DeviceName);
     expect(page.WipingMessage).toEqual({ text: 'Wiping', shown: false });
   });
@@ -236,9 +240,9 @@ describe('page life', () => {
       'clear demo',
       'demoTmr=false',
     ]);
-    expect(h.platform.timers.running).toEqual([]);
     expect(page.onRecord).toBe(false);
     await h.platform.settle();
+    expect(h.platform.timers.running).toEqual([]);
     h.close();
   });
 });

@@ -1,37 +1,20 @@
-import type { AppContext, MapHandle, NavParams, TimerHandle } from '../../app/context';
-import {
-  ACK_COMMAND_REPLY,
-  LINE_DELIMITER,
-  batteryText,
-  classifyLine,
-  isNumber as isNumeric,
-  rangeName,
-  readDataLine,
-  readStatusLine,
-} from '../../lib/protocol';
+import type { AppContext, DataLine, MapHandle, NavParams, SessionListener, StatusLine, TimerHandle } from '../../app/context';
+import { batteryText, isNumber as isNumeric, rangeName } from '../../lib/protocol';
 import { DemoFeed } from './demo-feed';
 import { LiveMap } from './live-map';
-import { LoggingSession } from './logging-session';
-import { SilenceWatchdog } from './watchdog';
 
-export { DATA_WIPE_PAUSE, WIPING_PERIOD } from './watchdog';
 export { MAP_FALLBACK_TEXT } from './live-map';
-export { PHOTO_FAILURE_TEXT, STORE_FAILURE_TEXT, b64toBlob } from './logging-session';
 
 /**
- * The Live Data page. It shows the live values itself; the silence watchdog, the demo
- * feed, the position and map, and the recording are modules of their own, which this
- * class fronts with the fields and methods the screen and the other pages know.
+ * The Live Data page. It shows what the probe session says: the live values, the battery,
+ * the watchdog's messages, the logging's counter. The lines, the watchdog and the running
+ * logging are the session's; the demo feed and the position and map are modules beside
+ * this class, which fronts them with the fields and methods the screen and the other pages know.
  */
 export class Read_data {
   onLive = false;
   /** Turbidity alone (one-value layout) instead of turbidity and temperature. */
   oneData = false;
-  charging = false;
-  saveDataRange: string | null = null;
-  saveDataTurbidity: number | null = null;
-  saveDataTemp: number | null = null;
-  sensorId: string | null = null;
   deviceName: string | null = null;
   Turb = '';
   Temp = '';
@@ -39,40 +22,26 @@ export class Read_data {
   Batt = '';
   WipingMessage = { text: 'Wiping', shown: false };
 
-  /** Leave has run: the page is discarded and only answers command replies. */
+  /** Leave has run: the page is discarded. */
   left = false;
 
-  private readonly watchdog: SilenceWatchdog;
   private readonly demo: DemoFeed;
   private readonly liveMap: LiveMap;
-  private readonly session: LoggingSession;
+  private readonly unsubscribe: () => void;
 
   constructor(
     readonly ctx: AppContext,
     readonly params: NavParams = {},
   ) {
     this.liveMap = new LiveMap(ctx);
-    this.session = new LoggingSession(ctx, this.liveMap);
     this.demo = new DemoFeed(ctx, {
       handleBluetooth: (chunk) => this.handleBluetooth(chunk),
       demoMessage: () => (this.WipingMessage = { text: 'Demo mode', shown: true }),
     });
     this.initDemoData();
     ctx.platform.keepAwake.keepAwake();
-    this.session.registerBackgroundNotice();
-    this.watchdog = new SilenceWatchdog(ctx, {
-      isCharging: () => this.charging,
-      isLeft: () => this.left,
-      wiping: () => (this.WipingMessage = { text: 'Wiping', shown: true }),
-      sensorError: () => {
-        this.WipingMessage.text = 'Sensor error';
-        this.Range = '-';
-        this.Turb = '- NTU';
-        this.Temp = '- °C';
-        this.subscribe();
-      },
-      quiet: () => (this.WipingMessage.shown = false),
-    });
+    ctx.session.resetReadings();
+    this.unsubscribe = ctx.session.subscribe(this.listener);
     ctx.menu.swipeGesture(true);
   }
 
@@ -81,21 +50,20 @@ export class Read_data {
     this.deviceName = this.ctx.state.global.DeviceName;
     this.initApiKey();
     this.loadGoogleMaps();
-    this.subscribe();
   }
 
   onEnter(): void {
     this.ctx.platform.keepAwake.keepAwake();
-    this.subscribe();
     this.checkWiping();
     if (this.ctx.state.demoOn) this.startDemoMode();
   }
 
   onLeave(): void {
-    const { platform, state } = this.ctx;
+    const { platform, state, session } = this.ctx;
     this.left = true;
+    this.unsubscribe();
     this.liveMap.leave();
-    this.watchdog.stop();
+    session.stopWatchdog();
     platform.keepAwake.allowSleep();
     if (state.isLogging) {
       platform.dialogs.toast('Logging stopped', 2000, 'middle');
@@ -105,94 +73,119 @@ export class Read_data {
     else this.demo.stopOwnTimer();
   }
 
-  // ---- Probe lines and live values
+  // ---- Probe lines and live values: read by the session, shown here
 
   handleBluetooth(chunk: string): void {
-    const kind = classifyLine(chunk);
-    if (kind === 'commandReply') {
-      this.watchdog.restartClock();
-      this.ctx.platform.link.write(ACK_COMMAND_REPLY);
-      return;
-    }
-    if (this.left) return;
-    if (kind === 'status') this.handleStats(chunk);
-    else if (kind === 'data') this.handleData(chunk);
+    this.ctx.session.receive(chunk);
   }
 
   handleData(chunk: string): void {
-    this.watchdog.restartClock();
-    this.WipingMessage.shown = false;
-    const line = readDataLine(chunk);
-    this.onLive = true;
-    if (line.range !== null) {
-      this.saveDataRange = line.range;
-      this.Range = rangeName(line.range) ?? this.Range;
-    }
-    if (line.turbidity) {
-      this.saveDataTurbidity = line.turbidity.value;
-      this.Turb = `${line.turbidity.text} NTU`;
-    }
-    if (line.temperature) {
-      this.saveDataTemp = line.temperature.value;
-      this.Temp = `${line.temperature.text} °C`;
-      this.oneData = false;
-    } else {
-      this.oneData = true;
-    }
-    this.sensorId = line.sensorId;
-    if (this.onRecord) {
-      this.session.storeMeasure({ sensorId: this.sensorId, range: this.saveDataRange, turbidity: this.saveDataTurbidity, temperature: this.saveDataTemp });
-    }
+    this.ctx.session.receive(chunk);
   }
 
   handleStats(chunk: string): void {
-    const { platform, state } = this.ctx;
-    const status = readStatusLine(chunk);
-    if (status.battery) this.Batt = batteryText(status.battery);
-    if (status.charging === null) return;
-    if (status.charging) {
-      this.charging = true;
-      this.WipingMessage = { text: 'Battery is charging', shown: true };
-      this.onLive = false;
-      if (state.isLogging) {
-        platform.dialogs.toast('Logging stopped', 2000, 'middle');
-        this.stopRecordWithoutPhoto();
-      }
-    } else {
-      this.charging = false;
-    }
+    this.ctx.session.receive(chunk);
   }
 
   isNumber(text: string | undefined): boolean {
     return isNumeric(text);
   }
 
-  // ---- Silence watchdog
+  private readonly listener: SessionListener = {
+    data: (line: DataLine) => {
+      this.WipingMessage.shown = false;
+      this.onLive = true;
+      if (line.range !== null) this.Range = rangeName(line.range) ?? this.Range;
+      if (line.turbidity) this.Turb = `${line.turbidity.text} NTU`;
+      if (line.temperature) this.Temp = `${line.temperature.text} °C`;
+      this.oneData = !line.temperature;
+    },
+    status: (status: StatusLine) => {
+      if (status.battery) this.Batt = batteryText(status.battery);
+      if (status.charging !== true) return;
+      this.WipingMessage = { text: 'Battery is charging', shown: true };
+      this.onLive = false;
+    },
+    silence: (level) => {
+      if (level === 'wiping') this.WipingMessage = { text: 'Wiping', shown: true };
+      else if (level === 'quiet') this.WipingMessage.shown = false;
+      else {
+        this.WipingMessage.text = 'Sensor error';
+        this.resetTexts();
+      }
+    },
+    // The readings shown are old while the probe is away; the banner says why.
+    reconnecting: () => {
+      this.WipingMessage.shown = false;
+      this.resetTexts();
+    },
+  };
+
+  private resetTexts(): void {
+    this.Range = '-';
+    this.Turb = '- NTU';
+    this.Temp = '- °C';
+  }
+
+  get charging(): boolean {
+    return this.ctx.session.charging;
+  }
+
+  get saveDataRange(): string | null {
+    return this.ctx.session.saveDataRange;
+  }
+
+  get saveDataTurbidity(): number | null {
+    return this.ctx.session.saveDataTurbidity;
+  }
+
+  get saveDataTemp(): number | null {
+    return this.ctx.session.saveDataTemp;
+  }
+
+  get sensorId(): string | null {
+    return this.ctx.session.sensorId;
+  }
+
+  /** While a probe lost during the logging is tried again: the banner's text, else null. */
+  get reconnecting(): string | null {
+    return this.ctx.session.connection.reconnecting;
+  }
+
+  get reconnectSeconds(): number {
+    return this.ctx.session.connection.reconnectSeconds;
+  }
+
+  /** A lost link ended the logging: how many measures it kept. */
+  get lostLogging(): string | null {
+    return this.ctx.session.connection.lostLogging;
+  }
+
+  // ---- Silence watchdog (the session's)
 
   get wipingTimer(): TimerHandle | null {
-    return this.watchdog.wipingTimer;
+    return this.ctx.session.watchdog.wipingTimer;
   }
 
   /** The second of the minute of the last data line or command reply. */
   get PrevSeconds(): number {
-    return this.watchdog.PrevSeconds;
+    return this.ctx.session.watchdog.PrevSeconds;
   }
 
   get ExpiredSeconds(): number {
-    return this.watchdog.ExpiredSeconds;
+    return this.ctx.session.watchdog.ExpiredSeconds;
   }
 
   checkWiping(): void {
-    this.watchdog.checkWiping();
+    this.ctx.session.checkWiping();
   }
 
-  // ---- Rename
+  // ---- Rename: the dialog drives the session's exchange
 
   NameChange(): void {
     this.ctx.nav.openModal('Modal', {}, () => {
       this.deviceName = this.ctx.state.global.DeviceName;
       this.ctx.platform.keepAwake.keepAwake();
-      this.subscribe();
     });
   }
 
@@ -268,68 +261,59 @@ export class Read_data {
     this.liveMap.addConnectivityListeners();
   }
 
-  // ---- Recording
+  // ---- Recording (the session's running logging)
 
   get onRecord(): boolean {
-    return this.session.onRecord;
+    return this.ctx.session.recording.onRecord;
   }
 
   /** A photo was handed to the store since the current logging started. */
   get insertPicture(): boolean {
-    return this.session.insertPicture;
+    return this.ctx.session.recording.insertPicture;
   }
 
   get cptMeasure(): number {
-    return this.session.cptMeasure;
+    return this.ctx.session.recording.cptMeasure;
   }
 
   get dateStart(): string | null {
-    return this.session.dateStart;
+    return this.ctx.session.recording.dateStart;
   }
 
   get dateEnd(): string | null {
-    return this.session.dateEnd;
+    return this.ctx.session.recording.dateEnd;
   }
 
   /** The counter beside "Stop logging". */
   get Amount_records(): string {
-    return this.session.Amount_records;
+    return this.ctx.session.recording.Amount_records;
   }
 
   startRecord(): void {
-    this.session.startRecord();
+    this.ctx.session.startRecord(this.liveMap);
   }
 
   stopRecord(): void {
-    this.session.stopRecord();
+    this.ctx.session.stopRecord();
   }
 
   stopRecordWithoutPhoto(): void {
-    this.session.stopRecordWithoutPhoto();
+    this.ctx.session.stopRecordWithoutPhoto();
   }
 
   doConfirm(): void {
-    this.session.doConfirm();
+    this.ctx.session.recording.doConfirm();
   }
 
   takePicture(): void {
-    this.session.takePicture();
+    this.ctx.session.recording.takePicture();
   }
 
   writePhoto(base64: string, fileName: string): void {
-    this.session.writePhoto(base64, fileName);
+    this.ctx.session.recording.writePhoto(base64, fileName);
   }
 
   createDatetime(): string {
-    return this.session.createDatetime();
-  }
-
-  private subscribe(): void {
-    const { link, log } = this.ctx.platform;
-    link.subscribe(
-      LINE_DELIMITER,
-      (chunk) => this.handleBluetooth(chunk),
-      (reason) => log.log(reason),
-    );
+    return this.ctx.session.recording.createDatetime();
   }
 }

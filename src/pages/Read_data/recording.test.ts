@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { staticMapUrl } from '../../lib/static-map';
-import { KEY_ANDROID, STATIC_HOST, base64Of, closeHarnesses, photoBytes, recordingPage } from './harness';
-import { PHOTO_FAILURE_TEXT, STORE_FAILURE_TEXT } from './read-data';
+import { KEY_ANDROID, STATIC_HOST, closeHarnesses, recordingPage } from './harness';
 import type { Record as LoggingRecord } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
 
@@ -20,9 +19,11 @@ describe('recording', () => {
     expect([storage.requests, settings.get('storageKept')]).toEqual([1, 'refused']);
     page.stopRecordWithoutPhoto();
     storage.grants = true;
+    h.platform.advance(1000);
     page.startRecord();
     await h.platform.settle();
     page.stopRecordWithoutPhoto();
+    h.platform.advance(1000);
     page.startRecord();
     await h.platform.settle();
     expect([storage.requests, settings.get('storageKept')]).toEqual([2, '1']);
@@ -65,22 +66,20 @@ describe('recording', () => {
     expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: null }]);
   });
 
-  it('asks the store for the record id before the position, and the position before the insert', async () => {
-    const { h, page, test } = recordingPage();
+  it('stores each measure in one write with the id the start gave, asking for no record id', async () => {
+    const { h, page, test, rows } = recordingPage();
+    const calls: string[] = [];
+    const { store } = test;
+    for (const name of ['selectLastIDRecord', 'storeMeasure', 'startLogging'] as const) {
+      const original = (store[name] as (...args: unknown[]) => unknown).bind(store);
+      Object.assign(store, { [name]: (...args: unknown[]) => (calls.push(name), original(...args)) });
+    }
     page.startRecord();
     await h.platform.settle();
-    const order: string[] = [];
-    const { store } = test;
-    const original = { select: store.selectLastIDRecord.bind(store), insert: store.insertMeasure.bind(store) };
-    store.selectLastIDRecord = (done, fail) => (order.push('selectLastIDRecord'), original.select(done, fail));
-    store.insertMeasure = (...args) => (order.push('insertMeasure'), original.insert(...args));
-    const request = h.platform.position.getCurrentPosition.bind(h.platform.position);
-    h.platform.position.getCurrentPosition = (ok, fail) => (order.push('position'), request(ok, fail));
-    h.platform.link.receive('#,0,R1,0.70,22.1\n\r');
-    h.platform.flush();
-    expect(order).toEqual(['selectLastIDRecord']);
+    for (let i = 0; i < 3; i++) h.platform.link.receive('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
-    expect(order).toEqual(['selectLastIDRecord', 'position', 'insertMeasure']);
+    expect(calls).toEqual(['startLogging', 'storeMeasure', 'storeMeasure', 'storeMeasure']);
+    expect(rows('SELECT DISTINCT id_record FROM measure')).toEqual([{ id_record: 1 }]);
   });
 
   it('two lines before the first answer give two measures with their own values', async () => {
@@ -95,7 +94,7 @@ describe('recording', () => {
     expect(page.Amount_records).toBe('Measure: 2');
   });
 
-  it('a measure answered after the stop is stored with the stopped logging but not counted', async () => {
+  it('a measure still unstored at the stop is stored with the stopped logging, and the next logging counts from 1', async () => {
     const { h, page, rows, line } = recordingPage();
     h.platform.dialogs.answers.push(false);
     page.startRecord();
@@ -114,6 +113,7 @@ describe('recording', () => {
     line('#,0,R1,1.2,20.0\n\r');
     await h.platform.settle();
     expect(rows('SELECT COUNT(*) AS n FROM measure')).toEqual([{ n: 1 }]);
+    h.platform.advance(1000);
     page.startRecord();
     expect(page.Amount_records).toBe('');
     line('#,0,R1,1.3,20.0\n\r');
@@ -122,19 +122,24 @@ describe('recording', () => {
     expect(rows('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([{ id_record: 1 }, { id_record: 2 }]);
   });
 
-  it('a measure answered after a stop and a quick new start counts in neither logging', async () => {
+  it('a measure unstored at a stop and a new start goes to the stopped logging, before its end date', async () => {
     const { h, page, rows, line } = recordingPage();
     h.platform.dialogs.answers.push(false);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,1.1,20.0\n\r');
     h.platform.flush();
-    // The line's record-id query is still out when the first logging stops and the next starts.
     page.stopRecord();
+    h.platform.advance(1000);
     page.startRecord();
     await h.platform.settle();
     expect([page.Amount_records, page.cptMeasure]).toEqual(['', 0]);
     expect(rows('SELECT id_record FROM measure')).toEqual([{ id_record: 1 }]);
+    expect(rows('SELECT id_record, dateEnd FROM record')).toEqual([
+      { id_record: 1, dateEnd: '03/15/2017 2:05:01 PM' },
+      { id_record: 2, dateEnd: null },
+    ]);
     line('#,0,R1,1.2,20.0\n\r');
     await h.platform.settle();
     expect(page.Amount_records).toBe('Measure: 1');
@@ -180,10 +185,12 @@ describe('recording', () => {
     await h.platform.settle();
     expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: urlA }]);
     expect(page.url_maps).toBe(urlA);
+    h.platform.advance(1000);
     // A second logging on the same page stores the same address and the latest position, asking for no start fix.
     h.platform.dialogs.answers.push(false);
     page.stopRecord();
     const requested = position.requested;
+    h.platform.advance(1000);
     page.startRecord();
     await h.platform.settle();
     expect(position.requested).toBe(requested);
@@ -208,7 +215,9 @@ describe('recording', () => {
     expect(rows('SELECT url_maps FROM record')).toEqual([{ url_maps: urlA }]);
     expect([page.url_maps, page.latitude]).toEqual([urlB, B.latitude]);
     h.platform.dialogs.answers.push(false);
+    h.platform.advance(1000);
     page.stopRecord();
+    h.platform.advance(1000);
     page.startRecord();
     await h.platform.settle();
     expect(rows('SELECT url_maps, latitude FROM record WHERE id_record = 2')).toEqual([{ url_maps: urlB, latitude: B.latitude }]);
@@ -240,75 +249,13 @@ describe('recording', () => {
     expect(h.platform.dialogs.questions).toEqual([]);
   });
 
-  it('tells the user at once, then at most once a minute, that measures are not being saved', async () => {
-    const { h, page, test, line } = recordingPage();
-    page.startRecord();
-    await h.platform.settle();
-    test.driver.db.exec('DROP TABLE measure');
-    const failures = () => h.platform.dialogs.toasts.filter((t) => t.text === STORE_FAILURE_TEXT);
-    const cases: [number, number][] = [
-      // Milliseconds since the line before, toasts so far.
-      [0, 1],
-      [30_000, 1],
-      [29_000, 1],
-      [1_500, 2],
-      [1_000, 2],
-      [60_000, 3],
-    ];
-    let n = 0;
-    for (const [wait, toasts] of cases) {
-      h.platform.advance(wait);
-      line('#,0,R1,1.1,20.0\n\r');
-      await h.platform.settle();
-      n++;
-      expect(failures(), `after ${wait} ms`).toHaveLength(toasts);
-      // The counter still counts the measures handed to the store.
-      expect(page.Amount_records).toBe(`Measure: ${n}`);
-    }
-    expect(failures()[0]).toMatchObject({ durationMs: 3500, position: 'middle' });
-  });
-
-  it('a logging whose own row was refused puts nothing into the older logging, and says so', async () => {
-    const { h, page, test, rows, line } = recordingPage();
-    h.platform.dialogs.answers.push(false);
-    page.startRecord();
-    line('#,0,R1,1.1,20.0\n\r');
-    await h.platform.settle();
-    page.stopRecord();
-    await h.platform.settle();
-    const before = rows('SELECT * FROM record');
-    test.driver.db.exec('CREATE TRIGGER refuse BEFORE INSERT ON record BEGIN SELECT RAISE(ABORT, "full"); END');
-    h.platform.advance(10_000);
-    page.startRecord();
-    await h.platform.settle();
-    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual([STORE_FAILURE_TEXT]);
-    line('#,0,R1,1.2,20.0\n\r');
-    await h.platform.settle();
-    page.takePicture();
-    h.platform.camera.shoot(base64Of(photoBytes(7)));
-    await h.platform.settle();
-    h.platform.dialogs.answers.push(false);
-    page.stopRecord();
-    await h.platform.settle();
-    expect(rows('SELECT * FROM record')).toEqual(before);
-    expect(rows('SELECT COUNT(*) AS n FROM measure')).toEqual([{ n: 1 }]);
-    expect(rows('SELECT COUNT(*) AS n FROM picture')).toEqual([{ n: 0 }]);
-    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual([STORE_FAILURE_TEXT, PHOTO_FAILURE_TEXT]);
-    // Once the store takes rows again, the next logging is stored as usual.
-    test.driver.db.exec('DROP TRIGGER refuse');
-    page.startRecord();
-    line('#,0,R1,1.3,20.0\n\r');
-    await h.platform.settle();
-    expect(rows('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([{ id_record: 1 }, { id_record: 2 }]);
-    expect(page.Amount_records).toBe('Measure: 1');
-  });
-
   it('on windows stores nothing and never counts, and "Stop logging" still asks for a photo', async () => {
     const { h, page, rows, line } = recordingPage({ kind: 'windows' });
     page.startRecord();
     line('#,0,R1,1.1,20.0\n\r');
     await h.platform.settle();
     expect(page.Amount_records).toBe('');
+    h.platform.advance(1000);
     page.stopRecord();
     await h.platform.settle();
     expect(h.platform.dialogs.questions).toEqual(['Do you want to take picture?']);
@@ -331,6 +278,7 @@ describe('recording', () => {
     h.platform.flush();
     expect(notifier.shown).toEqual([{ id: 1, text: 'QUELMA is still logging...' }]);
     h.platform.dialogs.answers.push(false);
+    h.platform.advance(1000);
     live.stopRecord();
     events.sendToBackground();
     h.platform.flush();

@@ -33,6 +33,26 @@ const styles = html`<style>
   .live-page .wiping ion-icon {
     font-size: 28px;
   }
+  .live-page .reconnecting {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    justify-content: center;
+    gap: 4px 12px;
+    margin: 12px 12px 0;
+    padding: 10px;
+    border-radius: 10px;
+    background: rgba(var(--ion-color-danger-rgb, 197, 0, 15), 0.14);
+    font-size: 18px;
+    font-weight: 600;
+    text-align: center;
+  }
+  .live-page .reconnecting .elapsed {
+    font-variant-numeric: tabular-nums;
+  }
+  .live-page .lost-logging {
+    margin: 12px 12px 0;
+  }
   .live-page .boxes {
     display: grid;
     grid-template-columns: 1fr 1fr;
@@ -127,6 +147,16 @@ const styles = html`<style>
   }
 </style>`;
 
+/** Minutes and seconds, as "1:05". */
+function elapsedText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The second tap of a double tap (the browser counts it) lands on the button that replaced the first: it is dropped. */
+const once = (act: () => void) => (event: MouseEvent) => {
+  if (event.detail < 2) act();
+};
+
 function box(id: string, text: string, extra = ''): TemplateResult {
   return html`<div class="box ${extra}" data-box=${id}><div class="value" id=${id}>${text}</div></div>`;
 }
@@ -157,6 +187,13 @@ export function readDataView(page: Read_data): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="live-page">
+      ${page.reconnecting
+        ? html`<div class="reconnecting" role="status">
+            <span id="reconnecting">${page.reconnecting}</span>
+            <span class="elapsed" id="reconnect-elapsed">${elapsedText(page.reconnectSeconds)}</span>
+          </div>`
+        : nothing}
+      ${page.lostLogging ? html`<p class="lost-logging" role="alert">${page.lostLogging}</p>` : nothing}
       <div class="wiping" ?hidden=${!message.shown}>
         <ion-icon name="alert-circle" color="warning" aria-label="Warning"></ion-icon>
         <span id="WipingMessage">${message.text}</span>
@@ -178,9 +215,9 @@ export function readDataView(page: Read_data): TemplateResult {
       ${page.onLive
         ? html`<div class="logging">
             ${page.onRecord
-              ? html`<ion-button color="danger" @click=${() => page.stopRecord()}>Stop logging</ion-button>
+              ? html`<ion-button color="danger" @click=${once(() => page.stopRecord())}>Stop logging</ion-button>
                   <span class="counter" id="Amount_records">${page.Amount_records}</span>`
-              : html`<ion-button @click=${() => page.startRecord()}>Start logging</ion-button>`}
+              : html`<ion-button @click=${once(() => page.startRecord())}>Start logging</ion-button>`}
           </div>`
         : nothing}
     </ion-content>

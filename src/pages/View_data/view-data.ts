@@ -1,5 +1,5 @@
 import type { AppContext, HubMark, NavParams } from '../../app/context';
-import type { Record } from '../../lib/records';
+import { otherZoneOf, type Record } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
 import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
 
@@ -43,6 +43,11 @@ export class View_data {
       },
       (reason) => (this.readError = reason),
     );
+  }
+
+  /** The zone the card's time is in, when it is not the phone's now. */
+  zoneNote(record: Record): string | null {
+    return otherZoneOf(record, this.ctx.platform.clock.timeZone());
   }
 
   /** The card's team hub mark; none while no hub is set. */

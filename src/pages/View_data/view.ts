@@ -90,6 +90,12 @@ const styles = html`<style>
     color: var(--ion-color-dark, #222428);
     cursor: pointer;
   }
+  .logged-page .heading .zone {
+    display: block;
+    font-size: 14px;
+    font-weight: 400;
+    color: var(--ion-color-medium, #636469);
+  }
   .logged-page .heading button:hover {
     color: var(--ion-color-primary, #0b5c8e);
   }
@@ -149,6 +155,11 @@ const styles = html`<style>
   }
 </style>`;
 
+/** The zone a card's time is written in, when it is not the phone's. */
+function zoneNote(zone: string | null): TemplateResult | typeof nothing {
+  return zone ? html`<span class="zone">${zone} time</span>` : nothing;
+}
+
 export function viewDataView(page: View_data): TemplateResult {
   return html`${styles}
     <ion-header>
@@ -171,7 +182,9 @@ export function viewDataView(page: View_data): TemplateResult {
                     <ion-thumbnail>
                       ${record.url_maps ? html`<img src=${record.url_maps} alt="" />` : html`<ion-icon name="location" aria-hidden="true"></ion-icon>`}
                     </ion-thumbnail>
-                    <h2 class="heading"><button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}</button></h2>
+                    <h2 class="heading">
+                      <button type="button" @click=${() => page.cardTapped(record)}>${record.deviceName} ${record.dateStart}${zoneNote(page.zoneNote(record))}</button>
+                    </h2>
                     ${hubMark(page, record)}
                     <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
                       <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>

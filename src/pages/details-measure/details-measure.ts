@@ -1,7 +1,7 @@
 import type { AppContext, ChartSpec, DrawnChart, MeasureSummary, NavParams } from '../../app/context';
 import type { ChartSeries } from '../../lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
-import type { Picture, Record } from '../../lib/records';
+import { zoneOfRecord, type Picture, type Record } from '../../lib/records';
 import { RecordExport } from './export';
 import { DELETE_QUESTION, recordActions } from './record-actions';
 
@@ -76,7 +76,7 @@ export class DetailsMeasurePage {
   }
 
   loadMeasure(): void {
-    this.ctx.store.selectMeasureSummary(this.record, this.ctx.platform.clock.timeZone(), (summary) => {
+    this.ctx.store.selectMeasureSummary(this.record, zoneOfRecord(this.record, this.ctx.platform.clock.timeZone()), (summary) => {
       this.measureCount = summary.count;
       this.averageTemperature = this.calculateAverageTemp(summary);
       this.averageTurbidity = this.calculateAverageTurbidity(summary);

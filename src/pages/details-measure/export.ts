@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { exportFileName, exportMail } from '../../lib/export';
-import type { Picture, PictureId, Record } from '../../lib/records';
+import { zoneOfRecord, type Picture, type PictureId, type Record } from '../../lib/records';
 
 export interface ExportOutcome {
   /** The file holds the text. */
@@ -59,7 +59,8 @@ export class RecordExport {
     store.selectPictureFromIDRecord(record.id_record, (p) => ((pictures = p), maybeWrite()), readFailed);
     store.selectIdpictureFromIDRecord(record.id_record, (i) => ((ids = i), maybeWrite()), readFailed);
     // Called after the id query, so by the store's call order it names the same photos.
-    store.selectExportText(record, platform.clock.timeZone(), (t) => ((text = t), maybeWrite()), readFailed);
+    // In the logging's own zone, as its start and end were written.
+    store.selectExportText(record, zoneOfRecord(record, platform.clock.timeZone()), (t) => ((text = t), maybeWrite()), readFailed);
   }
 
   /** Opens the composer with the file and the photos the header was built from. */

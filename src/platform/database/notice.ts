@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/core/components';
+import { html, render } from 'lit';
 
 /** A message that stays until it is taken back. */
 export interface StandingNotice {
@@ -7,35 +7,29 @@ export interface StandingNotice {
 }
 
 /**
- * A toast without a duration at the bottom: the header's menu button stays usable and the
- * app's own toasts in the middle stay readable. The user may also put it away.
+ * The message as the page itself, with the app's title bar: a tab that waits for another
+ * shows nothing else, and says plainly why (the shell's Ionic parts are defined by then).
  */
-export class IonicStandingNotice implements StandingNotice {
-  private shown: Promise<HTMLIonToastElement> | null = null;
+export class PageNotice implements StandingNotice {
+  constructor(private readonly root: HTMLElement = document.body) {}
 
   show(text: string): void {
-    if (this.shown) return;
-    // The toast's component may not be defined yet: overlays come with their first use.
-    this.shown = import('@ionic/core/components/ion-toast.js')
-      .then((toastPart) => toastPart.defineCustomElement())
-      .then(() =>
-        toastController.create({
-          message: text,
-          duration: 0,
-          position: 'bottom',
-          cssClass: 'standing-notice',
-          buttons: [{ text: 'OK', role: 'cancel' }],
-        }),
-      )
-      .then(async (toast) => {
-      await toast.present();
-      return toast;
-    });
+    render(
+      html`<ion-app>
+        <div class="ion-page">
+          <ion-header>
+            <ion-toolbar color="primary"><ion-title>QUELMA</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content class="ion-padding">
+            <p class="standing-notice" role="status">${text}</p>
+          </ion-content>
+        </div>
+      </ion-app>`,
+      this.root,
+    );
   }
 
   hide(): void {
-    const shown = this.shown;
-    this.shown = null;
-    if (shown) void shown.then((toast) => toast.dismiss());
+    render(html``, this.root);
   }
 }

@@ -37,3 +37,17 @@ export function holdDatabaseLock(locks: Locks | undefined, onWaiting: () => void
       .catch(reject);
   });
 }
+
+/** A lock asked for now, whose answer is followed later (by `whenDatabaseHeld`). */
+export interface LockRequest {
+  /** Settles once this tab holds the lock; rejects when the lock API fails. */
+  held: Promise<void>;
+  /** Resolves when another tab holds it, before this one goes on waiting. */
+  waiting: Promise<void>;
+}
+
+export function requestDatabaseLock(locks: Locks | undefined): LockRequest {
+  let waited = () => {};
+  const waiting = new Promise<void>((resolve) => (waited = resolve));
+  return { held: holdDatabaseLock(locks, waited, () => {}), waiting };
+}

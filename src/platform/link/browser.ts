@@ -62,6 +62,8 @@ export class UnavailableLink implements SerialLink {
 
   clear(): void {}
 
+  renamed(): void {}
+
   private later(task: () => void): void {
     void Promise.resolve().then(() => this.ui.deliver(task));
   }

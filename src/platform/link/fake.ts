@@ -15,6 +15,8 @@ export class FakeLink implements SerialLink {
   discovered: SerialDevice[] = [];
   /** When set, `connect` succeeds at once; otherwise the test calls `connectResult`. */
   autoConnect = true;
+  /** The next this many connects fail (a probe out of reach), whatever `autoConnect` says. */
+  refusals = 0;
   readonly written: string[] = [];
   readonly calls: string[] = [];
   subscriptions = 0;
@@ -48,7 +50,10 @@ export class FakeLink implements SerialLink {
   connect(id: string, events: ConnectionEvents): void {
     this.calls.push(`connect:${id}`);
     this.events = events;
-    if (this.autoConnect) this.connectResult(true);
+    if (this.refusals > 0) {
+      this.refusals--;
+      this.connectResult(false);
+    } else if (this.autoConnect) this.connectResult(true);
   }
 
   /** Answers the pending connect: success, or an error event. */
@@ -91,6 +96,10 @@ export class FakeLink implements SerialLink {
   clear(): void {
     this.calls.push('clear');
     this.buffer.clear();
+  }
+
+  renamed(name: string): void {
+    this.calls.push(`renamed:${name}`);
   }
 
   /** Text arriving from the probe; complete chunks reach the current subscriber. */

@@ -34,4 +34,6 @@ export interface SerialLink {
   write(text: string): void;
   /** Drops received text that has not been delivered yet. */
   clear(): void;
+  /** The connected probe's module confirmed a new name: the link lists the device by it. */
+  renamed(name: string): void;
 }

@@ -47,6 +47,22 @@ describe('SimProbe', () => {
     expect(chunks).toEqual([]);
   });
 
+  it('after a drop, refuses the next connects it was told to, then connects and streams again', () => {
+    const { platform, sim, chunks, events } = connectedSim();
+    sim.drop();
+    platform.flush();
+    sim.refuseReconnect(2);
+    const again = () => sim.connect('00:06:66:7D:52:A1', { onConnected: () => events.push('back'), onError: (r) => events.push(`refused ${r}`) });
+    for (let i = 0; i < 3; i++) {
+      again();
+      platform.advance(1000);
+    }
+    expect(events).toEqual(['connected', 'error Device connection was lost', 'refused Unable to connect to device', 'refused Unable to connect to device', 'back']);
+    chunks.length = 0;
+    platform.advance(2000);
+    expect(chunks.filter((c) => c.includes('#,0,'))).toHaveLength(2);
+  });
+
   it('answers the module commands and takes the new name', () => {
     const { platform, sim, chunks } = connectedSim();
     sim.pause(); // only the replies, not the stream

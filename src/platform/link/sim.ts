@@ -52,6 +52,8 @@ export class SimProbe implements SerialLink {
   private charging = false;
   private restarting = false;
   private ticks = 0;
+  /** How many connects are still to be refused. */
+  private refusing = 0;
   private turbidity = 0.68;
   private temperature = 22.2;
   private battery = 100;
@@ -86,7 +88,8 @@ export class SimProbe implements SerialLink {
 
   connect(id: string, events: ConnectionEvents): void {
     this.timers.setTimeout(() => {
-      if (id !== this.pairedId && id !== this.other.id) {
+      if ((id !== this.pairedId && id !== this.other.id) || this.refusing > 0) {
+        if (this.refusing > 0) this.refusing--;
         events.onError('Unable to connect to device');
         return;
       }
@@ -123,6 +126,9 @@ export class SimProbe implements SerialLink {
     this.buffer.clear();
   }
 
+  /** Its module knows its name already: the listing takes it from there. */
+  renamed(): void {}
+
   // --- controls for a tester
 
   /** The probe stops sending (it stays connected). */
@@ -146,6 +152,11 @@ export class SimProbe implements SerialLink {
     this.events = null;
     this.stopStream();
     if (events) this.ui.deliver(() => events.onError(LOST));
+  }
+
+  /** The next `count` connects fail, as for a probe still out of reach; a later one succeeds. */
+  refuseReconnect(count: number): void {
+    this.refusing = Math.max(0, Math.floor(count));
   }
 
   /** Text arriving from the probe, exactly as given. */

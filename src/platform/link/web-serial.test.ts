@@ -53,9 +53,8 @@ describe('WebSerialLink devices', () => {
       { name: 'Bluetooth serial 2', id: 'serial-2', address: 'serial-2' },
     ]);
     await first.connect('serial-1');
-    first.link.write('SN,River 7\r');
-    first.ports[0]!.send('AOK\r\n');
-    await first.settle();
+    // The session tells the link once the module has confirmed the name.
+    first.link.renamed('River 7');
     return first;
   }
 
@@ -92,17 +91,12 @@ describe('WebSerialLink devices', () => {
     expect((await later.listed()).map((d) => [d.id, d.name])).toEqual([['serial-1', 'River 7']]);
   });
 
-  it.each([
-    ['an error reply', ['SN,River 7\r'], 'ERR\r\n'],
-    ['another command before the reply', ['SN,River 7\r', '---\r'], 'AOK\r\n'],
-    ['a reply without a rename command', ['$$$'], 'AOK\r\n'],
-  ])('keeps its own name after %s', async (_case, writes, reply) => {
+  it('renames only the port connected, and nothing while none is', async () => {
     const s = setup();
-    await s.connect('serial-1');
-    for (const text of writes) s.link.write(text);
-    s.ports[0]!.send(reply);
-    await s.settle();
-    expect((await s.listed())[0]!.name).toBe('Bluetooth serial 1');
+    s.link.renamed('Nowhere');
+    await s.connect('serial-2');
+    s.link.renamed('River 8');
+    expect((await s.listed()).map((d) => d.name)).toEqual(['Bluetooth serial 1', 'River 8']);
   });
 
   it.each(['0', '{"next":', '{"next":"x","ports":3}'])('starts afresh from a stored value %j', async (value) => {
@@ -244,6 +238,22 @@ describe('WebSerialLink connection', () => {
     await s.settle();
     expect(answers).toEqual(['Device is not connected.', 'done']);
     expect(s.events).toHaveLength(2);
+  });
+
+  it('a lost port opens again by its id, from the granted ports, with no chooser', async () => {
+    const s = setup();
+    await s.connect('serial-1');
+    const port = s.ports[0]!;
+    port.failRead(new DOMException('The device has been lost.', 'NetworkError'), true);
+    await s.settle();
+    s.link.connect('serial-1', { onConnected: () => s.events.push('connected again'), onError: (r) => s.events.push(`error: ${r}`) });
+    await s.settle();
+    port.send('#,0,R1,0.70,22.2\n');
+    await s.settle();
+    expect(s.events).toEqual(['connected', 'error: The device has been lost.', 'connected again']);
+    expect(s.serial.requests).toEqual([]);
+    expect(port.openedWith).toHaveLength(2);
+    expect(s.chunks).toEqual(['#,0,R1,0.70,22.2\n']);
   });
 
   it('reads on after a recoverable read error', async () => {

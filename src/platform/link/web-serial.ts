@@ -1,7 +1,6 @@
 import type { LocalSettings } from '../settings';
 import type { UiThread } from '../ui';
 import { ChunkBuffer } from '../../lib/chunk-buffer';
-import { nameCommandOutcome, nameInCommand } from '../../lib/rename-exchange';
 import type { ConnectionEvents, SerialDevice, SerialLink } from './index';
 
 // The parts of the browser's serial API this adapter uses (not every DOM library has them).
@@ -77,7 +76,8 @@ function reasonOf(error: unknown): string {
 /**
  * The Bluetooth serial link through the browser's serial API. The API tells no device
  * name or address, so each granted port gets an id and a name of its own, kept in the
- * settings; after a rename the module confirmed, the port is listed by its new name.
+ * settings; after a rename the module confirmed (the session says so), the port is listed by
+ * its new name. A lost port is opened again by its id, from the granted ports, with no chooser.
  */
 export class WebSerialLink implements SerialLink {
   private readonly ids = new WeakMap<SerialPortLike, string>();
@@ -92,8 +92,6 @@ export class WebSerialLink implements SerialLink {
   private epoch = 0;
   private delimiter = '\n';
   private subscriber: ((chunk: string) => void) | null = null;
-  /** The name of a rename command sent, until the module's reply says whether it took it. */
-  private pendingName: { id: string; name: string } | null = null;
 
   constructor(
     private readonly serial: SerialLike,
@@ -145,7 +143,6 @@ export class WebSerialLink implements SerialLink {
     this.attempt++;
     this.epoch++;
     this.buffer.clear();
-    this.pendingName = null;
     const connection = this.connection;
     this.connection = null;
     const closed = connection ? this.shut(connection) : Promise.resolve();
@@ -162,8 +159,6 @@ export class WebSerialLink implements SerialLink {
   write(text: string): void {
     const connection = this.connection;
     if (!connection?.writer) return;
-    const name = nameInCommand(text);
-    this.pendingName = name ? { id: connection.id, name } : null;
     // A failed write changes nothing here; a lost port shows up on the reading side.
     connection.writer.write(this.encoder.encode(text)).catch(() => {});
   }
@@ -171,6 +166,11 @@ export class WebSerialLink implements SerialLink {
   clear(): void {
     this.epoch++;
     this.buffer.clear();
+  }
+
+  /** The connected port is listed by the name its module confirmed, from now on and in later runs. */
+  renamed(name: string): void {
+    if (this.connection) this.rename(this.connection.id, name);
   }
 
   private later(task: () => void): void {
@@ -244,25 +244,15 @@ export class WebSerialLink implements SerialLink {
     const text = connection.decoder.decode(bytes, { stream: true });
     const epoch = this.epoch;
     for (const chunk of this.buffer.push(text, this.delimiter)) {
-      this.noteRenameReply(chunk);
       this.ui.deliver(() => {
         if (epoch === this.epoch) this.subscriber?.(chunk);
       });
     }
   }
 
-  private noteRenameReply(chunk: string): void {
-    const pending = this.pendingName;
-    if (!pending) return;
-    const outcome = nameCommandOutcome(chunk);
-    if (outcome !== null) this.pendingName = null;
-    if (outcome === 'taken') this.rename(pending.id, pending.name);
-  }
-
   private lose(connection: Connection, reason: string): void {
     if (this.connection !== connection) return;
     this.connection = null;
-    this.pendingName = null;
     void this.shut(connection);
     this.ui.deliver(() => connection.events.onError(reason));
   }

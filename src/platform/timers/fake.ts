@@ -12,6 +12,8 @@ interface Scheduled {
 /** A manual clock and its timers: time moves only when a test calls `advance`. */
 export class FakeClock implements Clock, Timers {
   private time: number;
+  /** Moved by `advance` only: setting the wall clock leaves it be. */
+  private steady = 0;
   private timers: Scheduled[] = [];
   private seq = 0;
   private readonly mint: HandleMint;
@@ -30,6 +32,10 @@ export class FakeClock implements Clock, Timers {
 
   timeZone(): string {
     return this.zone;
+  }
+
+  monotonic(): number {
+    return this.steady;
   }
 
   setInterval(callback: () => void, ms: number): TimerHandle {
@@ -52,32 +58,35 @@ export class FakeClock implements Clock, Timers {
 
   /**
    * Moves time forward, firing due timers in time order; each firing is delivered
-   * and the UI queue is flushed after it when `flush` is given.
+   * and the UI queue is flushed after it when `flush` is given. Timers run on the steady
+   * clock, as a browser's do: setting the wall clock back delays none of them.
    */
   advance(ms: number, flush?: () => void): void {
-    const end = this.time + ms;
+    const end = this.steady + ms;
     for (;;) {
       const next = this.timers
         .filter((t) => t.due <= end)
         .sort((a, b) => a.due - b.due || a.seq - b.seq)[0];
       if (!next) break;
-      this.time = next.due;
+      this.time += next.due - this.steady;
+      this.steady = next.due;
       if (next.every === null) this.timers = this.timers.filter((t) => t !== next);
       else next.due += next.every;
       this.ui.deliver(next.callback);
       flush?.();
     }
-    this.time = end;
+    this.time += end - this.steady;
+    this.steady = end;
   }
 
-  /** Sets the wall clock without firing timers (e.g. to a given second of the minute). */
+  /** Sets the wall clock without firing timers or moving the steady clock (e.g. to a given second of the minute). */
   set(date: Date): void {
     this.time = date.getTime();
   }
 
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const handle = this.mint.make();
-    this.timers.push({ handle, due: this.time + Math.max(ms, every === null ? 0 : 1), every, callback, seq: this.seq++ });
+    this.timers.push({ handle, due: this.steady + Math.max(ms, every === null ? 0 : 1), every, callback, seq: this.seq++ });
     return handle;
   }
 }

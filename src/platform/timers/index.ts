@@ -16,6 +16,11 @@ export interface Clock {
   now(): Date;
   /** The IANA name of the phone's time zone ("Europe/Paris"), in which dates are written. */
   timeZone(): string;
+  /**
+   * Milliseconds on a clock that only runs forward at a steady pace, whatever is done to
+   * the phone's clock meanwhile; its origin means nothing, only differences do.
+   */
+  monotonic(): number;
 }
 
 /** The zone this JavaScript engine runs in, by name. */

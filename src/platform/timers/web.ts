@@ -43,4 +43,8 @@ export class WebClock implements Clock {
   timeZone(): string {
     return engineTimeZone();
   }
+
+  monotonic(): number {
+    return performance.now();
+  }
 }

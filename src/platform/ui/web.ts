@@ -36,7 +36,9 @@ export class WebUiThread implements UiThread {
 
   /** Asks for a render after something outside the delivered tasks changed (a DOM event). */
   changed(): void {
-    if (this.renderPending) return;
+    // Asked for by a delivered task: the render comes once the queue is empty, after what
+    // the task itself started (a completion it made right away), so one render shows both.
+    if (this.renderPending || this.running) return;
     this.renderPending = true;
     // The first few renders of a task come at once, as microtasks, so what a start or a tap
     // shows is there at the next paint. Beyond that the rest wait for the next task: a burst

@@ -26,6 +26,7 @@ export interface LoggingRow {
   turbidity_mean: number | null;
   temperature_mean: number | null;
   completed_at: Date | null;
+  started_at: Date;
   comment_revision: number;
   demo: boolean;
   /** Photos announced once the logging was visible; they show with it when all are held. */
@@ -57,7 +58,7 @@ export interface NewLogging {
 const COLUMN_NAMES = [
   'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
   'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'hash_state', 'measures_held', 'turbidity_sum', 'turbidity_n',
-  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'comment_revision', 'demo', 'pending_picture_ids',
+  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'comment_revision', 'demo', 'pending_picture_ids', 'started_at',
 ];
 const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
 const COLUMNS = columns();

@@ -1,6 +1,10 @@
-import { html, LitElement, nothing } from 'lit';
-import { api, type Device, type Page } from './api';
-import { reportSignedOut } from './app';
+import { html, nothing } from 'lit';
+import { api, type Device, type Page } from '../api';
+import { hashOf } from '../routes';
+import { shownTime } from '../time';
+import { HubView } from '../view';
+
+const FILTERS = ['device', 'from', 'to'];
 
 /** "12 loggings", or "About 101,700 loggings" where the hub estimates. */
 function heading(p: Page): string {
@@ -11,22 +15,17 @@ function heading(p: Page): string {
 }
 
 /** All complete loggings, newest first, with the device and day filters kept in the address. */
-export class HubList extends LitElement {
-  static override properties = { query: { attribute: false }, page: { state: true }, devices: { state: true }, error: { state: true } };
+export class HubList extends HubView {
+  static override properties = { ...HubView.properties, query: { attribute: false }, page: { state: true }, devices: { state: true } };
   query = new URLSearchParams();
   page: Page | null = null;
   devices: Device[] = [];
-  error = '';
-
-  override createRenderRoot() {
-    return this;
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();
     api.devices().then(
       (d) => (this.devices = d),
-      (e: unknown) => reportSignedOut(this, e),
+      (e: unknown) => this.fail(e),
     );
   }
 
@@ -45,7 +44,7 @@ export class HubList extends LitElement {
         before: this.query.get('before') ?? undefined,
       });
     } catch (error) {
-      if (!reportSignedOut(this, error)) this.error = error instanceof Error ? error.message : String(error);
+      this.fail(error);
     }
   }
 
@@ -60,14 +59,26 @@ export class HubList extends LitElement {
       next.delete('after');
       next.delete('before');
     }
-    location.hash = `#/?${next.toString()}`;
+    location.hash = hashOf('', next);
+  }
+
+  private filtered(): boolean {
+    return FILTERS.some((f) => this.query.get(f));
+  }
+
+  private empty() {
+    if (!this.filtered()) return html`<p class="empty">No loggings yet. Once a phone is enrolled, its finished loggings arrive here by themselves.</p>`;
+    return html`<div class="empty">
+      <p>No loggings match these filters.</p>
+      <ion-button fill="outline" href="#/">Clear the filters</ion-button>
+    </div>`;
   }
 
   override render() {
     const p = this.page;
     const value = (key: string) => this.query.get(key) ?? '';
     return html`<div class="hub-page">
-      <h1 class="list-heading">${p ? heading(p) : 'Loggings'}</h1>
+      <h1 class="list-heading" tabindex="-1">${p ? heading(p) : 'Loggings'}</h1>
       <div class="filters">
         <label
           >Device
@@ -79,16 +90,20 @@ export class HubList extends LitElement {
         <label>From <input type="date" .value=${value('from')} @change=${(e: Event) => this.go({ from: (e.target as HTMLInputElement).value })} /></label>
         <label>To <input type="date" .value=${value('to')} @change=${(e: Event) => this.go({ to: (e.target as HTMLInputElement).value })} /></label>
       </div>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${this.error
+        ? html`<div class="error" role="alert"><p>${this.error}</p><ion-button fill="outline" @click=${() => this.load()}>Try again</ion-button></div>`
+        : nothing}
       ${p === null
-        ? html`<ion-spinner aria-label="Loading"></ion-spinner>`
+        ? this.error
+          ? nothing
+          : html`<ion-spinner aria-label="Loading"></ion-spinner>`
         : p.items.length === 0
-          ? html`<p class="ion-padding">No loggings yet.</p>`
+          ? this.empty()
           : html`<ion-list aria-label="Loggings">
               ${p.items.map(
                 (i) => html`<ion-item button detail href=${`#/logging/${i.uuid}`} data-uuid=${i.uuid}>
                   <div class="logging-row">
-                    <span class="when">${i.dateStart}${i.demo ? html` <span class="demo-tag">Demo</span>` : nothing}<span class="end"> to ${i.dateEnd ?? 'not stopped'}</span></span>
+                    <span class="when">${shownTime(i.startedAt, i.timeZone)}${i.demo ? html` <span class="demo-tag">Demo</span>` : nothing}<span class="end"> to ${i.endedAt === null ? 'not stopped' : shownTime(i.endedAt, i.timeZone)}</span></span>
                     <span class="meta">${i.device} · probe ${i.probe ?? '-'}</span>
                     <span class="meta">${i.measures} measures</span>
                     <span class="figures">Turbidity ${i.averageTurbidity} NTU · Temperature ${i.averageTemperature} °C</span>

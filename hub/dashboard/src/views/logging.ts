@@ -1,21 +1,21 @@
 import { alertController } from '@ionic/core/components';
-import type { Chart } from 'chart.js';
-import { html, LitElement, nothing } from 'lit';
-import { api, type Detail } from './api';
-import { reportSignedOut } from './app';
+import { html, nothing } from 'lit';
+import { api, type Detail } from '../api';
+import type { DrawnChart } from '../chart';
+import { shownTime } from '../time';
+import { HubView } from '../view';
+
+const GONE = 'This logging no longer exists on the hub: it may have been deleted.';
 
 /** One logging: what the phone's details page shows, the CSV download and delete. */
-export class HubLogging extends LitElement {
-  static override properties = { uuid: { attribute: false }, logging: { state: true }, error: { state: true } };
+export class HubLogging extends HubView {
+  static override properties = { ...HubView.properties, uuid: { attribute: false }, logging: { state: true }, shown: { state: true } };
   uuid = '';
   logging: Detail | null = null;
-  error = '';
-  private chart: Chart | null = null;
+  /** Whether turbidity and temperature are drawn: turbidity at first, as on the phone. */
+  shown = [true, false];
+  private chart: DrawnChart | null = null;
   private drawing = false;
-
-  override createRenderRoot() {
-    return this;
-  }
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('uuid')) void this.load();
@@ -27,9 +27,9 @@ export class HubLogging extends LitElement {
     if (!logging || !canvas || this.chart || this.drawing) return;
     this.drawing = true;
     // Chart.js comes with the first logging shown, not with the list.
-    void import('./chart').then(({ drawChart }) => {
+    void import('../chart').then(({ drawLoggingChart }) => {
       this.drawing = false;
-      if (this.logging === logging && canvas.isConnected) this.chart = drawChart(canvas, logging.chart);
+      if (this.logging === logging && canvas.isConnected) this.chart = drawLoggingChart(canvas, logging.chart, this.shown, (i, on) => this.toggle(i, on));
     });
   }
 
@@ -43,16 +43,17 @@ export class HubLogging extends LitElement {
     this.chart?.destroy();
     this.chart = null;
     this.logging = null;
+    this.error = '';
     try {
       this.logging = await api.logging(this.uuid);
     } catch (error) {
-      if (!reportSignedOut(this, error)) this.error = error instanceof Error ? error.message : String(error);
+      this.fail(error, GONE);
     }
   }
 
-  private toggle(index: number, shown: boolean) {
-    this.chart?.setDatasetVisibility(index, shown);
-    this.chart?.update();
+  private toggle(index: number, on: boolean) {
+    this.shown = this.shown.map((s, i) => (i === index ? on : s));
+    this.chart?.setShown(index, on);
   }
 
   private async confirmDelete() {
@@ -71,47 +72,55 @@ export class HubLogging extends LitElement {
       await api.remove(this.uuid);
       location.hash = '#/';
     } catch (error) {
-      if (!reportSignedOut(this, error)) this.error = error instanceof Error ? error.message : String(error);
+      this.fail(error, GONE);
     }
   }
 
   override render() {
     const l = this.logging;
-    if (this.error) return html`<div class="hub-page"><ion-button fill="clear" href="#/">All loggings</ion-button><p class="error" role="alert">${this.error}</p></div>`;
-    if (!l) return html`<ion-spinner aria-label="Loading"></ion-spinner>`;
+    // One heading element whatever the state, so the focus given to it on arrival stays.
     return html`<div class="hub-page">
+      <ion-button fill="clear" href="#/">All loggings</ion-button>
       <div class="logging-head">
-        <ion-button fill="clear" href="#/">All loggings</ion-button>
-        <h1 class="title">${l.dateStart}${l.demo ? html` <span class="demo-tag">Demo</span>` : nothing}</h1>
-        <div class="actions">
-          <a class="hub-link-button" href=${api.csvUrl(l.uuid)} download>Download CSV</a>
-          <ion-button fill="outline" color="danger" @click=${() => this.confirmDelete()}>Delete</ion-button>
-        </div>
+        <h1 class="title" tabindex="-1">${l ? shownTime(l.startedAt, l.timeZone) : 'Logging'}${l?.demo ? html` <span class="demo-tag">Demo</span>` : nothing}</h1>
+        ${l
+          ? html`<div class="actions">
+              <a class="hub-link-button" href=${api.csvUrl(l.uuid)} download>Download CSV</a>
+              <ion-button fill="outline" color="danger" @click=${() => this.confirmDelete()}>Delete</ion-button>
+            </div>`
+          : nothing}
       </div>
+      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
+      ${l ? this.body(l) : this.error ? nothing : html`<ion-spinner aria-label="Loading"></ion-spinner>`}
+    </div>`;
+  }
+
+  private body(l: Detail) {
+    return html`
       <div class="detail-grid">
         <ion-card>
           <ion-card-content>
             <dl class="facts">
               <dt>Device</dt><dd>${l.device}</dd>
               <dt>Probe</dt><dd>${l.probe ?? '-'}${l.demo ? ' (demo feed, not a probe)' : ''}</dd>
-              <dt>Start</dt><dd>${l.dateStart}</dd>
-              <dt>End</dt><dd>${l.dateEnd ?? '-'}</dd>
+              <dt>Start</dt><dd>${shownTime(l.startedAt, l.timeZone)}</dd>
+              <dt>End</dt><dd>${l.endedAt === null ? 'not stopped' : shownTime(l.endedAt, l.timeZone)}</dd>
               <dt>Measures</dt><dd>${l.measures}</dd>
               <dt>Position</dt><dd data-position>${l.position ?? 'unknown'}</dd>
-              <dt>Time zone</dt><dd>${l.timeZone}</dd>
+              <dt>Recorded in</dt><dd>${l.timeZone}</dd>
             </dl>
           </ion-card-content>
         </ion-card>
         <ion-card class="average">
-          <ion-card-header><ion-card-title>Average</ion-card-title></ion-card-header>
+          <ion-card-header><h2 class="card-heading">Average</h2></ion-card-header>
           <ion-card-content>
             <div class="row">
               <span class="name">Turbidity:</span><span class="value" data-average="turbidity">${l.averageTurbidity} NTU</span>
-              <ion-toggle checked aria-label="Show turbidity" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggle(0, e.detail.checked)}></ion-toggle>
+              <ion-toggle .checked=${this.shown[0]} aria-label="Show turbidity" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggle(0, e.detail.checked)}></ion-toggle>
             </div>
             <div class="row">
               <span class="name">Temperature:</span><span class="value" data-average="temperature">${l.averageTemperature} °C</span>
-              <ion-toggle aria-label="Show temperature" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggle(1, e.detail.checked)}></ion-toggle>
+              <ion-toggle .checked=${this.shown[1]} aria-label="Show temperature" @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.toggle(1, e.detail.checked)}></ion-toggle>
             </div>
           </ion-card-content>
         </ion-card>
@@ -121,25 +130,25 @@ export class HubLogging extends LitElement {
       </ion-card>
       <div class="detail-grid">
         <ion-card>
-          <ion-card-header><ion-card-title>Comment</ion-card-title></ion-card-header>
+          <ion-card-header><h2 class="card-heading">Comment</h2></ion-card-header>
           <ion-card-content><p class="comment">${l.comment ?? 'No comment.'}</p></ion-card-content>
         </ion-card>
         ${l.mapUrl
           ? html`<ion-card class="map">
-              <ion-card-header><ion-card-title>Map</ion-card-title></ion-card-header>
+              <ion-card-header><h2 class="card-heading">Map</h2></ion-card-header>
               <ion-card-content><img src=${l.mapUrl} alt=${`Map of ${l.position}`} /></ion-card-content>
             </ion-card>`
           : nothing}
       </div>
       <ion-card>
-        <ion-card-header><ion-card-title>Photos</ion-card-title></ion-card-header>
+        <ion-card-header><h2 class="card-heading">Photos</h2></ion-card-header>
         <ion-card-content>
           ${l.pictureIds.length === 0
             ? html`<p>No photos.</p>`
             : html`<div class="photos">${l.pictureIds.map((id) => html`<a href=${api.photoUrl(l.uuid, id)} target="_blank" rel="noopener"><img src=${api.photoUrl(l.uuid, id)} alt=${`Photo img${id}`} /></a>`)}</div>`}
         </ion-card-content>
       </ion-card>
-    </div>`;
+    `;
   }
 }
 

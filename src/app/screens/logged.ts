@@ -1,9 +1,16 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline, ellipsisVertical, location } from 'ionicons/icons';
+import { View_data } from '../../pages/View_data/view-data';
+import { viewDataView } from '../../pages/View_data/view';
+import { screen as made } from '../pages';
 
-/** Logged Data: the map thumbnails, the cards' action menu and their team hub marks. */
-export function define(): void {
+/** Logged Data, with the map thumbnails, the cards' action menu and their team hub marks. */
+export const screen = made(View_data, viewDataView, () => {
+  defineCard();
+  defineIcon();
   defineThumbnail();
   addIcons({
     'ellipsis-vertical': ellipsisVertical,
@@ -13,4 +20,4 @@ export function define(): void {
     'alert-circle-outline': alertCircleOutline,
     'cloud-offline-outline': cloudOfflineOutline,
   });
-}
+});

@@ -1,21 +1,20 @@
-import type { AppContext, TimerHandle } from '../../app/context';
+import type { SessionParts } from './parts';
+import type { TimerHandle } from '../platform/timers';
 
 /** A pause longer than this many seconds is the probe's wiping cycle. */
 export const WIPING_PERIOD = 2;
 /** A pause of this many seconds or more is a sensor error. */
 export const DATA_WIPE_PAUSE = 8;
 
-/** What the watchdog changes on the page. */
+export type SilenceLevel = 'quiet' | 'wiping' | 'sensorError';
+
 export interface WatchdogHost {
+  /** While charging the probe sends no data: its silence means nothing. */
   isCharging(): boolean;
-  /** The page has been left: a timer started now would never stop. */
-  isLeft(): boolean;
-  /** A pause of 3 to 7 s. */
-  wiping(): void;
-  /** A pause of 8 s or more, on every tick while it lasts. */
-  sensorError(): void;
-  /** A pause of at most 2 s. */
-  quiet(): void;
+  /** A silence that is no sign of trouble (the module in command mode, a link being reconnected). */
+  isExcused(): boolean;
+  /** Each tick's reading, unless charging or excused. */
+  silence(level: SilenceLevel): void;
 }
 
 /** The silence watchdog: a 1000 ms timer that reads the pause since the last sign of life. */
@@ -23,9 +22,11 @@ export class SilenceWatchdog {
   wipingTimer: TimerHandle | null = null;
   /** The second of the minute of the last data line or command reply. */
   PrevSeconds: number;
+  /** Bumped by every start and stop, so a late answer of the link starts nothing. */
+  private generation = 0;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly parts: SessionParts,
     private readonly host: WatchdogHost,
   ) {
     this.PrevSeconds = this.secondOfMinute();
@@ -42,12 +43,15 @@ export class SilenceWatchdog {
     return diff < 0 ? diff + 60 : diff;
   }
 
+  /** Runs the watchdog while the link is connected; a watchdog an earlier page left running stops. */
   checkWiping(): void {
-    const { platform, state } = this.ctx;
+    const { platform, state } = this.parts;
+    const generation = ++this.generation;
     platform.link.isConnected(
       () => {
-        if (this.host.isLeft()) return;
+        if (generation !== this.generation) return;
         platform.timers.clear(state.wipingTmr);
+        platform.timers.clear(this.wipingTimer);
         this.wipingTimer = platform.timers.setInterval(() => this.tick(), 1000);
         state.wipingTmr = this.wipingTimer;
       },
@@ -56,20 +60,25 @@ export class SilenceWatchdog {
   }
 
   stop(): void {
-    this.ctx.platform.timers.clear(this.wipingTimer);
+    this.generation++;
+    this.parts.platform.timers.clear(this.wipingTimer);
     this.wipingTimer = null;
-    this.ctx.state.wipingTmr = null;
+    this.parts.state.wipingTmr = null;
   }
 
   private tick(): void {
+    if (this.host.isExcused()) {
+      this.restartClock();
+      return;
+    }
     const silence = this.ExpiredSeconds;
     if (this.host.isCharging()) return;
-    if (silence > WIPING_PERIOD && silence < DATA_WIPE_PAUSE) this.host.wiping();
-    else if (silence >= DATA_WIPE_PAUSE) this.host.sensorError();
-    else this.host.quiet();
+    if (silence > WIPING_PERIOD && silence < DATA_WIPE_PAUSE) this.host.silence('wiping');
+    else if (silence >= DATA_WIPE_PAUSE) this.host.silence('sensorError');
+    else this.host.silence('quiet');
   }
 
   private secondOfMinute(): number {
-    return this.ctx.platform.clock.now().getSeconds();
+    return this.parts.platform.clock.now().getSeconds();
   }
 }

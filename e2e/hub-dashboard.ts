@@ -1,0 +1,166 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { measureChecksum, type WireLogging, type WireMeasure } from '../src/lib/hub-protocol';
+import { runTool } from '../hub/test/processes';
+import { expect, type Page } from './fixtures';
+import { accessibilityFaults, smallTargets } from './quality';
+
+// What the dashboard's end-to-end specs share: phones' uploads, signing in, and looking at a view.
+
+export const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
+
+/** The stories run twice: on a phone in light mode and on a desktop in dark mode. */
+export const VARIANTS = [
+  { name: 'phone-light', viewport: SIZES.phone, colorScheme: 'light' },
+  { name: 'desktop-dark', viewport: SIZES.desktop, colorScheme: 'dark' },
+] as const;
+
+export type Variant = (typeof VARIANTS)[number];
+
+/** A request of an enrolled phone; fails the test unless the hub takes it. */
+export async function send(hubUrl: string, token: string, path: string, method: string, body?: unknown, type = 'application/json'): Promise<void> {
+  const res = await fetch(`${hubUrl}/api/v1/loggings/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined && { 'content-type': type }) },
+    body: body === undefined ? undefined : type === 'application/json' ? JSON.stringify(body) : new Blob([body as Uint8Array<ArrayBuffer>]),
+  });
+  expect(res.status, await res.clone().text()).toBeLessThan(300);
+}
+
+/** Enrols a phone with a link of `device add`; gives its token. */
+export async function enrol(hubUrl: string, env: Record<string, string>, name: string): Promise<string> {
+  const { out } = await runTool(['device', 'add', name], env);
+  const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
+  const res = await fetch(`${hubUrl}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** A logging announced with its measures' checksum, from a few fields and the measures. */
+export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging> = {}): WireLogging {
+  return {
+    deviceName: 'QUELMA 07',
+    dateStart: '03/15/2017 2:05:09 PM',
+    dateEnd: '03/15/2017 2:07:09 PM',
+    comment: null,
+    commentChangedAt: null,
+    commentRevision: 0,
+    longitude: null,
+    latitude: null,
+    url_maps: null,
+    timeZone: 'Europe/Paris',
+    measureCount: measures.length,
+    pictureIds: [],
+    measureChecksum: measureChecksum(measures),
+    demo: false,
+    ...fields,
+  };
+}
+
+/** The whole upload of one logging, as a phone makes it. */
+export async function upload(hubUrl: string, token: string, uuid: string, logging: WireLogging, measures: WireMeasure[], photos: Map<number, Uint8Array<ArrayBuffer>> = new Map()) {
+  await send(hubUrl, token, uuid, 'PUT', logging);
+  if (measures.length > 0) await send(hubUrl, token, `${uuid}/measures?from=0`, 'PUT', { measures });
+  for (const [id, bytes] of photos) await send(hubUrl, token, `${uuid}/photos/${id}`, 'PUT', bytes, 'image/jpeg');
+  await send(hubUrl, token, `${uuid}/complete`, 'POST');
+}
+
+export async function signIn(page: Page, hubUrl: string, name: string, password: string): Promise<void> {
+  await page.goto(`${hubUrl}/dashboard/`);
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#hub-main h1')).not.toHaveText('Sign in');
+}
+
+/** No console error (a CSP refusal shows as one) but those allowed, and every Ionic tag defined. */
+export function watch(page: Page, allowed?: RegExp): () => Promise<void> {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && !allowed?.test(m.text()) && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return async () => {
+    const undefinedTags = await page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.localName).filter((n) => n.startsWith('ion-') && !customElements.get(n)))]);
+    expect(undefinedTags).toEqual([]);
+    expect(errors).toEqual([]);
+  };
+}
+
+/**
+ * Elements that stick out past the right edge of the window, outside anything that scrolls
+ * sideways on purpose (a wide table in its own scroller).
+ */
+export function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = (el: Element | null): boolean => {
+      for (let e = el; e; e = e.parentElement) {
+        const x = getComputedStyle(e).overflowX;
+        if (x === 'auto' || x === 'scroll') return true;
+      }
+      return false;
+    };
+    return [...document.querySelectorAll('#hub-main ion-content *')]
+      .filter((el) => !el.closest('[aria-hidden="true"], .leaflet-container'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ el, box }) => box.width > 0 && box.right > width + 1 && !scrolls(el.parentElement))
+      .map(({ el, box }) => `${el.localName}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" right ${Math.round(box.right)} of ${width}`);
+  });
+}
+
+async function shootScrolled(page: Page, path: string) {
+  await page.screenshot({ path: `${path}.png` });
+  const scrolls = await page.evaluate(async () => {
+    const content = document.querySelector('#hub-main ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToBottom(d: number): Promise<void> }) | null;
+    const el = content && (await content.getScrollElement());
+    if (!content || !el || el.scrollHeight <= el.clientHeight + 4) return false;
+    await content.scrollToBottom(0);
+    return true;
+  });
+  if (scrolls) {
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: `${path}-end.png` });
+    await page.evaluate(() => (document.querySelector('#hub-main ion-content') as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0));
+  }
+}
+
+/**
+ * A view as a person would meet it, on a phone and a desktop in light and dark mode: no
+ * accessibility fault of impact moderate or above, every target 48 px, nothing past the
+ * right edge; with `shots` set, screenshots of each (and of the end when it scrolls).
+ */
+export async function lookAt(page: Page, name: string, shots: string | undefined, ready?: () => Promise<void>): Promise<void> {
+  const before = page.viewportSize();
+  await page.mouse.move(0, 0);
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    await page.setViewportSize(viewport);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Charts and maps follow their box and the scheme a frame later.
+      await page.waitForTimeout(250);
+      await ready?.();
+      const where = `${name}, ${size} ${colorScheme}`;
+      expect(await accessibilityFaults(page), `${where}: accessibility`).toEqual([]);
+      expect(await smallTargets(page), `${where}: touch targets`).toEqual([]);
+      expect(await overflowing(page), `${where}: past the right edge`).toEqual([]);
+      if (shots) {
+        mkdirSync(shots, { recursive: true });
+        await shootScrolled(page, join(shots, `${name}-${size}-${colorScheme}`));
+      }
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  if (before) await page.setViewportSize(before);
+}
+
+/** The layout at 200 % text on a phone and at 320 px wide: nothing past the right edge. */
+export async function holdsLayout(page: Page, name: string): Promise<void> {
+  const before = page.viewportSize();
+  await page.setViewportSize(SIZES.phone);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.waitForTimeout(250);
+  expect(await overflowing(page), `${name} at 200 % text`).toEqual([]);
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(250);
+  expect(await overflowing(page), `${name} at 320 px`).toEqual([]);
+  if (before) await page.setViewportSize(before);
+}

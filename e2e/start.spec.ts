@@ -1,0 +1,116 @@
+import { openApp, pageTitle, tapMenu } from './app';
+import { expect, test, type Page } from './fixtures';
+
+// The cold start: nothing but the shell and Devices before "Find devices" shows; every
+// other screen, the side menu, the database worker and the offline copy after that.
+
+/** Tags of the other screens, the side menu and the overlays: none is defined before the first paint. */
+const LATER_TAGS = ['ion-menu', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
+
+interface AtShown {
+  shownAt: number;
+  /** Every file fetched by then, by path. */
+  fetched: string[];
+  /** The files the page itself names: its script, its styles and what they import at once. */
+  entry: string[];
+  defined: string[];
+  workers: string[];
+  registered: number;
+}
+
+/** Notes, from the first moment, what has been fetched, made and registered when "Find devices" shows. */
+async function watchStart(page: Page): Promise<() => Promise<AtShown>> {
+  await page.addInitScript((later: string[]) => {
+    const scope = window as unknown as { atShown?: AtShown; workersMade: string[]; registered: number };
+    scope.workersMade = [];
+    scope.registered = 0;
+    const NativeWorker = window.Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        scope.workersMade.push(String(url));
+      }
+    };
+    const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    if (container) {
+      const register = container.register.bind(container);
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        scope.registered++;
+        return register(...args);
+      };
+    }
+    const path = (url: string) => new URL(url, location.href).pathname;
+    const look = () => {
+      const button = [...document.querySelectorAll('ion-button.hydrated')].find((b) => b.textContent?.includes('Find devices'));
+      if (!button?.checkVisibility() || button.getBoundingClientRect().height === 0) return requestAnimationFrame(look);
+      scope.atShown = {
+        shownAt: performance.now(),
+        fetched: performance.getEntriesByType('resource').map((e) => path(e.name)),
+        entry: [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel="modulepreload"], link[rel="stylesheet"]')].map((el) =>
+          path('src' in el && el.src ? el.src : (el as HTMLLinkElement).href),
+        ),
+        defined: later.filter((tag) => customElements.get(tag)),
+        workers: [...scope.workersMade],
+        registered: scope.registered,
+      };
+    };
+    requestAnimationFrame(look);
+  }, LATER_TAGS);
+  return async () => {
+    await page.waitForFunction(() => 'atShown' in window);
+    return page.evaluate(() => (window as unknown as { atShown: AtShown }).atShown);
+  };
+}
+
+test('before "Find devices" shows, only the shell and Devices are fetched, defined and registered; the rest comes after', async ({ page }) => {
+  const atShown = await watchStart(page);
+  await page.goto('./');
+  const shown = await atShown();
+  const scripts = shown.fetched.filter((p) => /\.(js|mjs|css|wasm)$/.test(p));
+  expect(scripts.sort()).toEqual([...new Set(shown.entry)].sort());
+  expect(shown.fetched.filter((p) => !scripts.includes(p) && !/\.(png|jpg)$/.test(p))).toEqual([]);
+  expect(shown.defined).toEqual([]);
+  expect(shown.workers).toEqual([]);
+  expect(shown.registered).toBe(0);
+
+  // Then, without a tap: the side menu, every screen's part, the overlays, the database and the offline copy.
+  await page.waitForFunction((tags) => tags.every((tag) => customElements.get(tag)), LATER_TAGS);
+  await page.waitForFunction(() => (window as unknown as { workersMade: string[] }).workersMade.length > 0 && (window as unknown as { registered: number }).registered === 1);
+  const after = await page.evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, shown.shownAt);
+  expect(after).toBe(shown.fetched.length);
+});
+
+test.describe('with no offline copy in the way', () => {
+  // A kept copy would answer for the network: these tests play the network itself.
+  test.use({ serviceWorkers: 'block' });
+
+test('a screen whose part has not arrived is shown once it has; one that cannot be fetched says so', async ({ page }) => {
+  // About's chunk is held back, as on a slow network, then refused, as offline before the app was kept.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let refuse = false;
+  await page.route(/\/assets\/about-[^/]*\.js$/, async (route) => {
+    if (refuse) return route.abort();
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await tapMenu(page, 'About');
+  await page.waitForTimeout(300);
+  await expect(pageTitle(page)).toHaveText('Devices');
+  release();
+  await expect(pageTitle(page)).toHaveText('About');
+  await expect(page.getByText('Connect to demo mode')).toBeVisible();
+
+  // A fresh start with the chunk refused: the menu's tap is answered with a message, not silence.
+  refuse = true;
+  await page.reload();
+  await tapMenu(page, 'About');
+  await expect(page.locator('ion-toast').last()).toHaveJSProperty('message', 'This screen could not be loaded. Check the connection, then open the app again.');
+  await expect(pageTitle(page)).toHaveText('Devices');
+  refuse = false;
+  await page.reload();
+  await tapMenu(page, 'About');
+  await expect(pageTitle(page)).toHaveText('About');
+});
+});

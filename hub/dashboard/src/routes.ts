@@ -1,0 +1,18 @@
+/** Where the address's hash points. Filters live in the hash too, so a view can be bookmarked and shared. */
+export type Route =
+  | { view: 'loggings'; query: URLSearchParams }
+  | { view: 'logging'; uuid: string };
+
+export function parseRoute(hash: string): Route {
+  const logging = /^#\/logging\/([0-9a-f-]{36})$/i.exec(hash);
+  if (logging) return { view: 'logging', uuid: logging[1]!.toLowerCase() };
+  return { view: 'loggings', query: new URLSearchParams(hash.replace(/^#\/?\??/, '')) };
+}
+
+/** The address of a view with its filters; empty values are left out. */
+export function hashOf(path: string, query: Record<string, string | undefined> | URLSearchParams = {}): string {
+  const params = query instanceof URLSearchParams ? new URLSearchParams(query) : new URLSearchParams();
+  if (!(query instanceof URLSearchParams)) for (const [k, v] of Object.entries(query)) if (v) params.set(k, v);
+  const text = params.toString();
+  return `#/${path}${text ? `?${text}` : ''}`;
+}
