@@ -115,6 +115,8 @@ test('the card shows the progress of a long logging while it goes over a slow li
 
 /** Accessibility and 48 px targets on what is shown, in light and dark mode, with screenshots. */
 async function checkBothModes(p: Page, name: string): Promise<void> {
+  // A toast fading out reads as too little contrast: the checks wait until none is shown.
+  await expect(p.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   for (const colorScheme of ['light', 'dark'] as const) {
     await p.emulateMedia({ colorScheme });
     expect(await accessibilityFaults(p), `${name}, ${colorScheme}: accessibility`).toEqual([]);

@@ -55,9 +55,6 @@ export const SENT_TEXT = 'Sent to the team hub';
 export const NOT_SENT_PREFIX = 'Not sent: ';
 export const DEMO_NOT_SENT_TEXT = 'Demo logging: not sent to the team hub';
 
-/** How a card's mark looks: the three states, and a demo logging kept back by the setting. */
-export type MarkLook = HubState | 'sending' | 'kept';
-
 /** The accessible name of a card's mark, also the text shown when it is tapped. */
 export function hubMarkText(entry: Pick<HubEntry, 'state' | 'reason'>, lastFailure: string | null = null): string {
   if (entry.state === 'sent') return SENT_TEXT;
