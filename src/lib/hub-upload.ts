@@ -3,6 +3,7 @@
  * backoff between failed attempts, the size of measure batches, and how the stored rows
  * become the wire shapes. No schema code: the app's start reads the marks from here.
  */
+import type { ProblemCode } from './hub-protocol/problems';
 import type { WireLogging, WireMeasure } from './hub-protocol/shapes';
 import type { Measure, Record } from './records';
 
@@ -108,6 +109,27 @@ export function nextBatchSize(size: number, ms: number | 'timeout'): number {
   if (ms === 'timeout') return Math.max(BATCHES.least, Math.floor(size / 4));
   const carried = Math.floor((size * BATCHES.aimMs) / Math.max(ms, 1));
   return Math.max(BATCHES.least, Math.min(BATCHES.most, size * 2, carried));
+}
+
+/** What a refusal of the hub means for the phone, by its code. */
+export type RefusalKind = 'enrol-again' | 'deleted' | 'try-later' | 'refused';
+
+export function refusalKind(code: ProblemCode): RefusalKind {
+  switch (code) {
+    case 'token-missing':
+    case 'token-unknown':
+      return 'enrol-again';
+    case 'logging-deleted':
+      return 'deleted';
+    // The hub is busy or failing now, not refusing this logging: it goes later.
+    case 'too-many-attempts':
+    case 'hub-busy':
+    case 'internal':
+    case 'database-unavailable':
+      return 'try-later';
+    default:
+      return 'refused';
+  }
 }
 
 /** The connection the browser reports; null where it cannot tell. */

@@ -1,5 +1,6 @@
 import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
 import { hashPassword, newSecret, secretHash } from '../auth/secrets';
+import { contents, writeBackup } from '../db/backup';
 import type { Engine } from '../db/engine';
 import { issueCode, listDevices, revoke } from '../db/queries/devices';
 import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
@@ -11,7 +12,16 @@ export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- user add "<name>"     add a dashboard user (asks for the password)
        npm run hub -- user list             list the dashboard users
        npm run hub -- user password "<name>" set a user's password and end their sessions
-       npm run hub -- user remove "<name>"  remove a user and end their sessions`;
+       npm run hub -- user remove "<name>"  remove a user and end their sessions
+       npm run hub -- backup "<file>"       write a consistent copy of the PGlite folder, also while the hub serves
+       npm run hub -- restore "<file>"      fill an empty PGlite folder (HUB_DATA) from a backup`;
+
+/** Backing up and restoring a PostgreSQL server is the server's own tools' job. */
+export const PG_DUMP_GUIDANCE = `The hub's data is in the PostgreSQL server of DATABASE_URL; back it up with the server's tools:
+  pg_dump --format=custom --file=hub.dump "$DATABASE_URL"
+and restore it into a new, empty database, then point DATABASE_URL at it:
+  createdb hub_restored && pg_restore --no-owner --dbname=hub_restored hub.dump
+The dump holds every logging, measure, photo, device, user and session.`;
 
 export interface CliIo {
   out(line: string): void;
@@ -94,6 +104,23 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
       return 1;
     }
     io.out(`User "${name}" is removed; their sessions have ended.`);
+    return 0;
+  }
+  if (what === 'backup' && verb !== undefined && verb.trim() !== '' && name === undefined) {
+    if (!engine.folder) {
+      io.out(PG_DUMP_GUIDANCE);
+      return 1;
+    }
+    let bytes: number;
+    try {
+      bytes = await writeBackup(engine, verb);
+    } catch (error) {
+      io.out(`No backup written: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
+    const c = await contents(engine);
+    io.out(`Backup written to ${verb} (${(bytes / 1024 / 1024).toFixed(1)} MB): ${c.loggings} loggings, ${c.photos} photos, ${c.devices} devices, ${c.users} users.`);
+    io.out(`Keep it somewhere else than the hub's disk. To restore it: HUB_DATA=<an empty folder> npm run hub -- restore "${verb}"`);
     return 0;
   }
   io.out(USAGE);

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { DASHBOARD_ROUTES as ROUTES, PROBLEMS } from '../../../src/lib/hub-protocol';
@@ -7,9 +8,9 @@ import { recordDeleted } from '../db/queries/deleted-loggings';
 import { listDevices } from '../db/queries/devices';
 import { BadCursor, countLoggings, listPage } from '../db/queries/logging-list';
 import { deleteLogging, findComplete } from '../db/queries/loggings';
-import { selectMeasures } from '../db/queries/measures';
 import { findPhoto } from '../db/queries/photos';
-import { loggingCsv } from '../formats/csv';
+import { loggingChart } from '../formats/chart';
+import { csvFileName, loggingCsvChunks } from '../formats/csv';
 import { detail, listItem, type MapSettings } from '../formats/logging-json';
 import { requireUser } from '../http/auth';
 import { attachment } from '../http/disposition';
@@ -61,17 +62,17 @@ export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: 
 
   app.get(ROUTES.detail.url, { onRequest, schema: route(ROUTES.detail.schema) }, async (request) => {
     const row = await complete(request.params.uuid);
-    return detail(row, await selectMeasures(engine, row.id), maps);
+    return detail(row, await loggingChart(engine, row), maps);
   });
 
   app.get(ROUTES.csv.url, { onRequest, schema: route(ROUTES.csv.schema) }, async (request, reply) => {
     const row = await complete(request.params.uuid);
-    const { name, text } = loggingCsv(row, await selectMeasures(engine, row.id));
+    // Streamed a chunk at a time, each read when the client has taken the one before.
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', attachment(name))
+      .header('Content-Disposition', attachment(csvFileName(row)))
       .header('Cache-Control', 'no-store')
-      .send(Buffer.from(text, 'utf8'));
+      .send(Readable.from(loggingCsvChunks(engine, row), { objectMode: false, highWaterMark: 64 * 1024 }));
   });
 
   app.get(ROUTES.photo.url, { onRequest, schema: route(ROUTES.photo.schema) }, async (request, reply) => {

@@ -1,5 +1,5 @@
 import { addMeasures, DEFAULT_LIMITS, ROUTES, type ProblemCode, type WireLoggingState } from '../../lib/hub-protocol';
-import { BATCHES, LOCAL_REFUSALS, nextBatchSize, photoBytes, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
+import { BATCHES, LOCAL_REFUSALS, nextBatchSize, photoBytes, refusalKind, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
 import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
@@ -329,17 +329,10 @@ export class LoggingUpload {
   /** A reply no step handles itself, by its code. */
   private otherwise(reply: Exclude<Reply<unknown>, { kind: 'ok' }>): void {
     if (reply.kind === 'later') return this.end({ kind: 'try-later', reason: reply.reason });
-    switch (reply.code) {
-      case 'token-missing':
-      case 'token-unknown':
-        return this.end({ kind: 'enrol-again' });
-      case 'internal':
-      case 'database-unavailable':
-      case 'too-many-attempts':
-        return this.end({ kind: 'try-later', reason: reply.error });
-      default:
-        return this.refuse(reply.error, reply.code);
-    }
+    const kind = refusalKind(reply.code);
+    if (kind === 'enrol-again') return this.end({ kind: 'enrol-again' });
+    if (kind === 'try-later') return this.end({ kind: 'try-later', reason: reply.error });
+    this.refuse(reply.error, reply.code);
   }
 
   private refuse(reason: string, code: string): void {

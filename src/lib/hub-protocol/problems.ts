@@ -22,6 +22,7 @@ export const PROBLEMS = {
   badCursor: { status: 400, code: 'bad-cursor', message: 'this page cursor is not one the hub gave' },
   pictureIdTwice: { status: 400, code: 'picture-id-twice', message: 'pictureIds holds an id twice' },
   commentTimeWithoutComment: { status: 400, code: 'comment-time-without-comment', message: 'commentChangedAt without a comment' },
+  textNotUnicode: { status: 400, code: 'text-not-unicode', message: 'a measure holds a text that is not Unicode (a lone surrogate)' },
   tokenMissing: { status: 401, code: 'token-missing', message: 'missing device token: send Authorization: Bearer <token>' },
   tokenUnknown: { status: 401, code: 'token-unknown', message: 'unknown or revoked device token' },
   enrolCodeRefused: { status: 401, code: 'enrol-code-refused', message: 'this enrolment code is unknown, used or expired' },
@@ -46,6 +47,7 @@ export const PROBLEMS = {
   unsupportedMediaType: { status: 415, code: 'unsupported-media-type', message: 'the hub does not take this content type here' },
   checksumMismatch: { status: 422, code: 'checksum-mismatch', message: 'the measures do not match the announced checksum: send them again from index 0' },
   tooManyAttempts: { status: 429, code: 'too-many-attempts', message: 'too many failed attempts' },
+  hubBusy: { status: 429, code: 'hub-busy', message: 'the hub has as many uploads under way as it takes: try again in a moment' },
   internal: { status: 500, code: 'internal', message: 'internal error' },
   databaseUnavailable: { status: 503, code: 'database-unavailable', message: 'the database is unavailable: try again in a moment' },
 } as const satisfies Record<string, Problem>;
