@@ -19,4 +19,9 @@ export const TEST_PORTS = {
   hubBodies: base + 8,
   /** The hub process backed up while it serves, then the one on the restored folder. */
   hubBackup: base + 9,
+  /** The hub processes of the dashboard's team, map and export tests, and the map tiles' server. */
+  hubTeam: base + 10,
+  hubMap: base + 11,
+  tiles: base + 12,
+  hubExport: base + 13,
 } as const;

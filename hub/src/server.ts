@@ -12,11 +12,13 @@ import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
+import { readRoutes } from './resources/read';
 import { sessionRoutes } from './resources/sessions';
+import { teamRoutes } from './resources/team';
 
 export type ServerConfig = Pick<
   HubConfig,
-  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours'
+  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
 >;
 
 // Values are refused when out of type, never converted: a text "5" stays apart from 5.
@@ -69,6 +71,8 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
+  teamRoutes(app, engine, { publicUrl: config.publicUrl, enrolCodeHours: config.enrolCodeHours });
+  readRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
 
   // Built files: any query (a cache-buster) is allowed and ignored.
   const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };

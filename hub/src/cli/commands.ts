@@ -1,15 +1,18 @@
-import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
-import { hashPassword, newSecret, secretHash } from '../auth/secrets';
+import QRCode from 'qrcode';
+import { hashPassword } from '../auth/secrets';
 import { contents, writeBackup } from '../db/backup';
 import type { Engine } from '../db/engine';
-import { issueCode, listDevices, revoke } from '../db/queries/devices';
+import { COMMAND_LINE, recordEvent } from '../db/queries/audit';
+import { listDevices } from '../db/queries/devices';
 import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
+import { HttpError } from '../http/errors';
+import { addDevice, revokeDevice } from '../team/devices';
 
 export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
        npm run hub -- device list           list the devices
        npm run hub -- device revoke "<name>" stop a device's uploads at once
-       npm run hub -- user add "<name>"     add a dashboard user (asks for the password)
+       npm run hub -- user add "<name>"     add a dashboard user, an admin (asks for the password)
        npm run hub -- user list             list the dashboard users
        npm run hub -- user password "<name>" set a user's password and end their sessions
        npm run hub -- user remove "<name>"  remove a user and end their sessions
@@ -46,14 +49,17 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
   const [what, verb, name, ...rest] = args;
   const named = name !== undefined && name.trim() !== '' && rest.length === 0;
   if (what === 'device' && verb === 'add' && named) {
-    const code = newSecret(24);
-    const device = await issueCode(engine, name, secretHash(code), settings.enrolCodeHours);
-    if (device === null) {
+    let link: string;
+    try {
+      ({ link } = await addDevice(engine, name, COMMAND_LINE, settings));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`Device "${name}" is enrolled already; revoke it first to enrol a phone under that name again.`);
       return 1;
     }
-    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours):`);
-    io.out(`${settings.publicUrl}/#${ENROL_FRAGMENT}${code}`);
+    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours), or scan the code below with its camera:`);
+    io.out(link);
+    io.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     return 0;
   }
   if (what === 'device' && verb === 'list' && name === undefined) {
@@ -66,7 +72,10 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     return 0;
   }
   if (what === 'device' && verb === 'revoke' && named) {
-    if (!(await revoke(engine, name))) {
+    try {
+      await revokeDevice(engine, { name }, COMMAND_LINE);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`No active device "${name}".`);
       return 1;
     }
@@ -81,25 +90,39 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     }
     const hash = await hashPassword(password);
     if (verb === 'password') {
-      if (!(await changePassword(engine, name, hash))) {
+      const changed = await engine.transaction(async (tx) => {
+        if (!(await changePassword(tx, name, hash))) return false;
+        await recordEvent(tx, COMMAND_LINE, 'user.password', name);
+        return true;
+      });
+      if (!changed) {
         io.out(`No user "${name}": add one with user add.`);
         return 1;
       }
       io.out(`The password of "${name}" is changed; their sessions have ended.`);
       return 0;
     }
-    const existed = await setUser(engine, name, hash);
+    const existed = await engine.transaction(async (tx) => {
+      const was = await setUser(tx, name, hash);
+      await recordEvent(tx, COMMAND_LINE, was ? 'user.password' : 'user.add', was ? name : `${name} (admin)`);
+      return was;
+    });
     io.out(existed ? `User "${name}" has a new password; their sessions have ended.` : `User "${name}" can sign in to the dashboard.`);
     return 0;
   }
   if (what === 'user' && verb === 'list' && name === undefined) {
     const users = await listUsers(engine);
     if (users.length === 0) io.out('No users yet: npm run hub -- user add "<name>"');
-    for (const u of users) io.out(`${u.name}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
+    for (const u of users) io.out(`${u.name}\t${u.role}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
     return 0;
   }
   if (what === 'user' && verb === 'remove' && named) {
-    if (!(await removeUser(engine, name))) {
+    const removed = await engine.transaction(async (tx) => {
+      if (!(await removeUser(tx, name))) return false;
+      await recordEvent(tx, COMMAND_LINE, 'user.remove', name);
+      return true;
+    });
+    if (!removed) {
       io.out(`No user "${name}".`);
       return 1;
     }
