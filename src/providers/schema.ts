@@ -43,10 +43,20 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
+    // A logging's measures and photos by its id, however many loggings a season leaves: every
+    // read and delete of one logging finds its rows here, in the order of capture (an index
+    // on one column keeps equal keys in rowid order), instead of reading every logging's.
+    version: 4,
+    statements: [
+      'CREATE INDEX IF NOT EXISTS measure_id_record ON measure(id_record)',
+      'CREATE INDEX IF NOT EXISTS picture_id_record ON picture(id_record)',
+    ],
+  },
+  {
     // The team hub's queue orders a comment's changes by a revision the phone counts (a clock
     // set back cannot undo it) and keeps a refusal's code. A logging recorded from the demo feed
     // is marked as such. A photo stored for a logging the hub holds already sends it again.
-    version: 4,
+    version: 5,
     statements: [
       'ALTER TABLE hub_queue ADD COLUMN commentRevision INTEGER NOT NULL DEFAULT 0',
       'ALTER TABLE hub_queue ADD COLUMN commentSentRevision INTEGER',

@@ -9,7 +9,7 @@ import { base64Of, closeHarnesses, photoBytes, recordingPage } from '../../pages
 import type { MeasureFixture } from '../../providers/testing';
 import { MyApp } from '../app';
 import { createTestContext, type TestContext, type TestContextOptions } from '../testing';
-import { ENROL_USED, enrolledText } from './team-hub';
+import { ENROL_UNREADABLE, ENROL_USED, enrolledText } from './team-hub';
 import { enrolPhone, HUB_ADDRESS, openTestHub, type TestHub } from './testing';
 
 const T0 = Date.UTC(2017, 2, 15, 13, 5, 9);
@@ -67,7 +67,8 @@ describe('enrolment and the first uploads', () => {
 
     const device = await enrolPhone(hub, t);
     const { dialogs, settings } = t.platform;
-    expect(dialogs.toasts.map((x) => x.text)).toEqual([enrolledText(device)]);
+    // At the bottom, clear of the start's "Find devices".
+    expect(dialogs.toasts).toEqual([{ text: enrolledText(device), durationMs: 6000, position: 'bottom' }]);
     const [token] = [...t.platform.hub.sealed.values()];
     expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect([...settings.values.values()].some((v) => v.includes(token!))).toBe(false);
@@ -100,6 +101,17 @@ describe('enrolment and the first uploads', () => {
     await t.platform.settle();
     expect(t.platform.dialogs.toasts.at(-1)).toMatchObject({ text: ENROL_USED });
     expect([t.ctx.state.hubAddress, t.platform.settings.get('hubToken')]).toEqual([HUB_ADDRESS, kept]);
+  });
+
+  it('says when a link cannot be read, asks the hub nothing, and keeps a hub set before', async () => {
+    const t = phone();
+    await enrolPhone(hub, t);
+    const asked = t.platform.hub.requests.length;
+    t.platform.hub.openLink({ code: null, hubAddress: HUB_ADDRESS });
+    await t.platform.settle();
+    expect(t.platform.dialogs.toasts.at(-1)).toEqual({ text: ENROL_UNREADABLE, durationMs: 6000, position: 'bottom' });
+    expect(t.platform.hub.requests.slice(asked).filter((r) => r.includes('/enrol'))).toEqual([]);
+    expect(t.ctx.state.hubAddress).toBe(HUB_ADDRESS);
   });
 
   it('closes a logging a kill left open at start, and sends it', async () => {
