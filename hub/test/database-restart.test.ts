@@ -9,7 +9,7 @@ import { TEST_PORTS } from '../../tools/test-ports';
 import { openPostgres } from '../src/db/engine';
 import { TEST_DATABASE_URL } from './engines';
 import { jpeg, sample, type Sample } from './fixtures';
-import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), '../../.ci/postgres.sh');
 const cluster = (...args: string[]) => execFileSync(SCRIPT, args, { encoding: 'utf8' }).trim();
@@ -30,8 +30,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL server restarted under a con
     const env = { ...fakeBuilds(), DATABASE_URL: url };
     const { out } = await runTool(['device', 'add', 'restart phone'], env);
     const h = (hub = await startHub(TEST_PORTS.hubRestart, env));
-    const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: /#enrol=([\w-]+)/.exec(out)![1] }) });
-    const { token } = (await enrolled.json()) as { token: string };
+    const token = await enrolAt(h.url, out);
     const alive = () => h.child.exitCode === null && h.child.signalCode === null;
 
     // The phone: one logging after another, every step repeated until the hub takes it.
