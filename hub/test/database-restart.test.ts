@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,8 +16,11 @@ const cluster = (...args: string[]) => execFileSync(SCRIPT, args, { encoding: 'u
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const RESTARTS = 5;
 
+// The server's own tools on this machine, as .ci/run installs them (the shared server may be elsewhere).
+const serverTools = spawnSync('bash', ['-c', 'command -v pg_ctl || ls /usr/lib/postgresql/*/bin/pg_ctl'], { stdio: 'ignore' }).status === 0;
+
 // A server of this test's own: the one the other tests use is never stopped.
-describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL server restarted under a continuous upload', () => {
+describe.skipIf(!TEST_DATABASE_URL || !serverTools)('the PostgreSQL server restarted under a continuous upload', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hub-pg-restart-'));
   let hub: HubProcess | undefined;
   afterAll(async () => {
