@@ -44,6 +44,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     dateEnd: '03/15/2017 2:07:09 PM',
     comment: null,
     commentChangedAt: null,
+    commentRevision: 0,
     longitude: null,
     latitude: null,
     url_maps: null,
@@ -51,6 +52,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     measureCount: measures.length,
     pictureIds: [],
     measureChecksum: measureChecksum(measures),
+    demo: false,
     ...fields,
   };
 }

@@ -49,6 +49,7 @@ export interface ListRow {
   started_at: Date;
   time_zone: string;
   site: string | null;
+  demo: boolean;
 }
 
 export interface ListPage {
@@ -138,7 +139,7 @@ export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
   if (at) parts.push(beyond(at, forward, r.descending, params));
   const rows = await sql.query<ListRow & { k: string; s: string; i: string }>(
     `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count,
-       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.started_at, l.time_zone, s.name AS site,
+       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.demo, l.started_at, l.time_zone, s.name AS site,
        ${SORT_KEYS[r.sort].sql}::text AS k, ${MICROS}::text AS s, l.id::text AS i
      ${FROM}
      WHERE ${parts.join(' AND ')}
