@@ -21,6 +21,15 @@ export interface Engine extends Sql {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until pending I/O has had its turn. PGlite answers queries on this thread through
+ * promises alone: a loop of queries (a CSV read chunk by chunk) would otherwise keep the
+ * requests that wait on sockets or timers from ever being read. Called between chunks.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** PGlite keeps everything in `dataDir`, or in memory when none is given (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);

@@ -2,8 +2,8 @@ import { cell, dateTextFormat, exportFileName, exportHeader } from '../../../src
 import { parseDateText } from '../../../src/lib/dates';
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
-import type { Engine, Sql } from '../db/engine';
-import { blocksOf, csvLines, lastOwnTime, type Lines } from '../db/queries/measures';
+import { nextTurn, type Engine, type Sql } from '../db/engine';
+import { blocksOf, csvLines, lastOwnTime, type Block, type Lines } from '../db/queries/measures';
 
 /** What the export needs of a complete logging. */
 export interface CsvLogging {
@@ -48,18 +48,32 @@ export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = readC
   const blocks = await blocksOf(sql, row.id);
   const lastOwn = Number.isNaN(parseDateText(row.date_end, zone)) ? await lastOwnTime(sql, row.id, blocks) : null;
   const timeOf = timeSpread(row.date_start, row.date_end, n, lastOwn, zone);
-  let next = 0;
+  const ranges: { block: Block; from: number; to: number }[] = [];
+  let held = 0;
   for (const block of blocks) {
-    if (block.first !== next) break;
-    for (let from = block.first; from < block.first + block.n; from += chunk) {
-      const to = Math.min(block.first + block.n, from + chunk);
-      const part = await csvLines(sql, row.id, block, from, to);
-      if (part === null || part.n !== to - from) break;
-      yield withDates(part, timeOf, format);
-      next = to;
-    }
+    if (block.first !== held) break;
+    for (let from = block.first; from < block.first + block.n; from += chunk) ranges.push({ block, from, to: Math.min(block.first + block.n, from + chunk) });
+    held = block.first + block.n;
   }
-  if (next !== n) throw new Error(`logging ${row.id}: ${next} of ${n} measures read, the rest went meanwhile`);
+  const gone = () => new Error(`logging ${row.id}: measures went while it was read`);
+  if (held !== n) throw gone();
+  // A server formats the next chunk while this one is finished here; PGlite works on this
+  // thread, where I/O waiting for it goes first instead.
+  const ahead = (sql as Partial<Engine>).kind !== 'pglite';
+  const read = (i: number) => {
+    const r = ranges[i]!;
+    const p = csvLines(sql, row.id, r.block, r.from, r.to);
+    p.catch(() => {});
+    return p;
+  };
+  let next = ahead ? read(0) : null;
+  for (let i = 0; i < ranges.length; i++) {
+    if (!ahead) await nextTurn();
+    const part = await (next ?? read(i));
+    next = ahead && i + 1 < ranges.length ? read(i + 1) : null;
+    if (part === null || part.n !== ranges[i]!.to - ranges[i]!.from) throw gone();
+    yield withDates(part, timeOf, format);
+  }
 }
 
 /** The lines with their dates; the values given as JSON are written here with JavaScript's own numbers. */

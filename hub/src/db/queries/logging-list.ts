@@ -56,7 +56,7 @@ export interface ListPage {
 }
 
 /** A position in the list: the sort value (as the database writes it), the start in µs and the id. */
-interface Position {
+export interface Position {
   key: SortKey;
   value: string;
   start: string;
@@ -65,7 +65,8 @@ interface Position {
 
 export class BadCursor extends Error {}
 
-function encode(p: Position): string {
+/** A cursor for a position; the list's pages make their own, tools may make one too. */
+export function encodeCursor(p: Position): string {
   return Buffer.from(JSON.stringify([p.key, p.value, p.start, p.id])).toString('base64url');
 }
 
@@ -149,7 +150,7 @@ export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
   const next = forward ? more : otherSide;
   const previous = forward ? otherSide : more;
   const clean = rows.map(({ k: _k, s: _s, i: _i, ...row }) => row);
-  return { rows: clean, next: next && last ? encode(position(last)) : null, previous: previous && first ? encode(position(first)) : null };
+  return { rows: clean, next: next && last ? encodeCursor(position(last)) : null, previous: previous && first ? encodeCursor(position(first)) : null };
 }
 
 async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolean): Promise<boolean> {
