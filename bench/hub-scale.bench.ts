@@ -314,9 +314,10 @@ export default async function bench(): Promise<void> {
       const plainDb = await freshPostgres(SERVER);
       const plainEngine = await openPostgres(plainDb.url, 2);
       await migrate(plainEngine);
+      let made = 0;
       const runOn = async (e: Engine, dbUrl: string, port: number) => {
         const h = await startHub(port, { DATABASE_URL: dbUrl });
-        const list = await phones(e, h.url, 50, 'part phone');
+        const list = await phones(e, h.url, 50, `part phone ${++made}`);
         const taken = await together(list, d);
         await h.stop();
         return taken;

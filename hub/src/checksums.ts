@@ -1,4 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
+import { canonicalMeasure, type WireMeasure } from '../../src/lib/hub-protocol';
 import type { Engine, Sql } from './db/engine';
 import { blocksOf, canonicalLines, type Block } from './db/queries/measures';
 
@@ -59,12 +60,18 @@ export function runningChecksums(engine: Engine): RunningChecksums {
   return c;
 }
 
+/** Adds measures, in order, to a hash: their canonical texts, as the phone hashes them. */
+export function hashMeasures(hash: Hash, measures: readonly WireMeasure[]): Hash {
+  let text = '';
+  for (const m of measures) text += canonicalMeasure(m);
+  return hash.update(text, 'utf8');
+}
+
 /**
- * Adds the canonical texts of measures [from, to) of a block, as the database holds them, to a
- * hash: the database writes them (other processes' work, not this thread's), so the checksum
- * covers what is stored. A block that is not plain comes as JSON, written here.
+ * Adds the canonical texts of measures [from, to) of a block, as the database holds and writes
+ * them, to a hash. A block that is not plain comes as JSON, written here.
  */
-export async function hashStored(sql: Sql, hash: Hash, loggingId: string, block: Block, from = block.first, to = block.first + block.n): Promise<number> {
+async function hashStored(sql: Sql, hash: Hash, loggingId: string, block: Block, from = block.first, to = block.first + block.n): Promise<number> {
   const part = await canonicalLines(sql, loggingId, block, from, to);
   if (part === null) return 0;
   const text = part.plain ? part.lines : part.lines.split('\n').map((line) => JSON.stringify(JSON.parse(line))).join('\n');

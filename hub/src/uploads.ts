@@ -3,7 +3,7 @@ import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
 import { namedZone, type TimeZone } from '../../src/lib/zone';
-import { hashStored, runningChecksums, storedChecksum } from './checksums';
+import { hashMeasures, runningChecksums, storedChecksum } from './checksums';
 import type { Engine, Sql } from './db/engine';
 import { isDeleted } from './db/queries/deleted-loggings';
 import { touchUpload } from './db/queries/devices';
@@ -140,7 +140,7 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
     }
     const fresh = measures.slice(held - from);
     if (fresh.length === 0) return { held };
-    const block = await insertMeasures(tx, row.id, held, fresh);
+    await insertMeasures(tx, row.id, held, fresh);
     let { turbidity_sum: turbiditySum, turbidity_n: turbidityN, temperature_sum: temperatureSum, temperature_n: temperatureN } = row;
     // Summed in measure order, so the mean is the one the phone computes.
     for (const m of fresh) {
@@ -155,8 +155,8 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
         temperatureN++;
       }
     }
-    const hash = checksums.resume(row.id, row.upload_round, held);
-    if (hash) await hashStored(tx, hash, row.id, block);
+    const resumed = checksums.resume(row.id, row.upload_round, held);
+    const hash = resumed && hashMeasures(resumed, fresh);
     const measuresHeld = held + fresh.length;
     await loggings.saveProgress(tx, row.id, { measuresHeld, turbiditySum, turbidityN, temperatureSum, temperatureN });
     return { held: measuresHeld, id: row.id, round: row.upload_round, hash };
