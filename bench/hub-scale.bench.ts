@@ -65,6 +65,7 @@ async function startHub(port: number, hubEnv: Record<string, string>): Promise<{
     url: `http://127.0.0.1:${port}`,
     child,
     stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await ended;
@@ -278,6 +279,7 @@ export default async function bench(): Promise<void> {
     const here: number[] = [];
     {
       const other = await startHub(PORT + 3, { DATABASE_URL: db.url });
+      hubs.push(other);
       const via = (base: string) => new Phone(base, solo!.token);
       for (let round = 0; round < 3; round++) {
         for (const [list, base] of [[here, hub.url], [recheck, other.url]] as const) {
@@ -288,6 +290,7 @@ export default async function bench(): Promise<void> {
         }
       }
       await other.stop();
+      hubs.pop();
     }
     console.log('one phone, a day-long logging (86,400 measures) through the API, median of 3:');
     line(`complete ${ms(median(here))} on the process that took the batches, ${ms(median(recheck))} on another (the checksum from the stored measures)`);
@@ -317,10 +320,11 @@ export default async function bench(): Promise<void> {
       let made = 0;
       const runOn = async (e: Engine, dbUrl: string, port: number) => {
         const h = await startHub(port, { DATABASE_URL: dbUrl });
-        const list = await phones(e, h.url, 50, `part phone ${++made}`);
-        const taken = await together(list, d);
-        await h.stop();
-        return taken;
+        try {
+          return await together(await phones(e, h.url, 50, `part phone ${++made}`), d);
+        } finally {
+          await h.stop();
+        }
       };
       // Taken in turns, three times each, as the machine's load shifts.
       const plainTimes: number[] = [];
@@ -363,6 +367,7 @@ export default async function bench(): Promise<void> {
     {
       const three = day(3 * BATCH);
       const crowdHub = await startHub(PORT + 1, { DATABASE_URL: db.url });
+      hubs.push(crowdHub);
       const list = await phones(engine, crowdHub.url, 200, 'crowd phone');
       await sleep(1000);
       const idle = rssMb(crowdHub.child.pid!);
@@ -371,6 +376,7 @@ export default async function bench(): Promise<void> {
       const taken = await together(list, three);
       clearInterval(sampler);
       await crowdHub.stop();
+      hubs.pop();
       const times = list.flatMap((p) => p.batchMs);
       console.log('200 phones at once, three 10,000-measure batches each (a fresh hub process):');
       line(`hub memory ${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB at most (aim under 300 MB); ${list.reduce((sum, p) => sum + p.refused, 0)} answers 429 with Retry-After; admitted batches p50 ${ms(median(times))}, p99 ${ms(pct(times, 0.99))} (aim under 2 s); all in ${s(taken)}`);
