@@ -45,9 +45,9 @@ const rate = (n: number, msTaken: number) => `${Math.round((n / msTaken) * 1000)
 const line = (text: string) => console.log(`  ${text}`);
 
 /** A hub process of its own, its log drained. */
-async function startHub(port: number, hubEnv: Record<string, string>): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
+async function startHub(port: number, hubEnv: Record<string, string>, nodeFlags: string[] = []): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
   const { DATABASE_URL: _d, HUB_DATA: _h, ...rest } = env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts'], { env: { ...rest, ...fakeBuilds(), ...hubEnv, HUB_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'hub/src/main.ts'], { env: { ...rest, ...fakeBuilds(), ...hubEnv, HUB_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   let head = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`hub did not start: ${head}`)), 60_000);
@@ -363,12 +363,13 @@ export default async function bench(): Promise<void> {
       line(`without the reader ${rate(20 * DAY, quiet)}, batch p50 ${ms(quietP50)}; with it ${rate(20 * DAY, busy)}, batch p50 ${ms(busyP50)} (${downloads} CSVs meanwhile); ingestion ${((quiet / busy) * 100).toFixed(0)} % of the figure without (aim at least 90 %)`);
     }
 
-    // 200 phones sending 10,000-measure batches at once: memory, refusals, admitted batches' p99, on a fresh hub process.
-    {
+    // 200 phones sending 10,000-measure batches at once: memory, refusals, admitted batches' p99,
+    // on a fresh hub process, with Node's own heap settings and with the old space held to 160 MB.
+    for (const flags of [[], ['--max-old-space-size=160']]) {
       const three = day(3 * BATCH);
-      const crowdHub = await startHub(PORT + 1, { DATABASE_URL: db.url });
+      const crowdHub = await startHub(PORT + 1, { DATABASE_URL: db.url }, flags);
       hubs.push(crowdHub);
-      const list = await phones(engine, crowdHub.url, 200, 'crowd phone');
+      const list = await phones(engine, crowdHub.url, 200, `crowd phone ${flags.length}`);
       await sleep(1000);
       const idle = rssMb(crowdHub.child.pid!);
       let peak = idle;
@@ -378,8 +379,8 @@ export default async function bench(): Promise<void> {
       await crowdHub.stop();
       hubs.pop();
       const times = list.flatMap((p) => p.batchMs);
-      console.log('200 phones at once, three 10,000-measure batches each (a fresh hub process):');
-      line(`hub memory ${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB at most (aim under 300 MB); ${list.reduce((sum, p) => sum + p.refused, 0)} answers 429 with Retry-After; admitted batches p50 ${ms(median(times))}, p99 ${ms(pct(times, 0.99))} (aim under 2 s); all in ${s(taken)}`);
+      console.log(`200 phones at once, three 10,000-measure batches each (a fresh hub process${flags.length ? `, node ${flags.join(' ')}` : ''}):`);
+      line(`hub memory ${idle.toFixed(0)} MB idle, ${peak.toFixed(0)} MB at most (aim under 300 MB); ${list.reduce((sum, p) => sum + p.refused, 0)} answers 429 with Retry-After; admitted batches (their wait for a slot included) p50 ${ms(median(times))}, p99 ${ms(pct(times, 0.99))} (aim under 2 s); all in ${s(taken)}`);
     }
 
     // A day-long logging's CSV and details, against a bare COPY … TO STDOUT of its measures and the way the hub built it before.

@@ -157,7 +157,9 @@ async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolea
   const params: unknown[] = [];
   const parts = where(f, params);
   parts.push(beyond(at, forward, f.descending, params));
-  const rows = await sql.query(`SELECT 1 FROM logging l JOIN device d ON d.id = l.device_id WHERE ${parts.join(' AND ')} LIMIT 1`, params);
+  // In the index's order, so the first row past the cursor is found at once rather than by a scan.
+  const join = f.sort === 'device' ? 'JOIN device d ON d.id = l.device_id' : '';
+  const rows = await sql.query(`SELECT 1 FROM logging l ${join} WHERE ${parts.join(' AND ')} ORDER BY ${order(f.sort, forward ? f.descending : !f.descending)} LIMIT 1`, params);
   return rows.length > 0;
 }
 
