@@ -22,6 +22,9 @@ export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>)
   return exportFileName(row.device_name ?? 'null', row.date_start);
 }
 
+/** Chunks read ahead of the one being written, each on its own connection of the pool. */
+const READ_AHEAD = 2;
+
 /**
  * Measures read at a time: one batch as phones send them. PGlite works on the hub's own
  * thread, so it takes smaller bites there, for other requests to go between them.
@@ -57,20 +60,22 @@ export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = readC
   }
   const gone = () => new Error(`logging ${row.id}: measures went while it was read`);
   if (held !== n) throw gone();
-  // A server formats the next chunk while this one is finished here; PGlite works on this
-  // thread, where I/O waiting for it goes first instead.
-  const ahead = (sql as Partial<Engine>).kind !== 'pglite';
+  // A server's pool formats the next chunks (on connections of their own) while this one is
+  // finished here; PGlite works on this thread (and a transaction on one connection), where
+  // I/O waiting goes first instead.
+  const ahead = (sql as Partial<Engine>).kind === 'postgres' ? READ_AHEAD : 0;
   const read = (i: number) => {
     const r = ranges[i]!;
     const p = csvLines(sql, row.id, r.block, r.from, r.to);
     p.catch(() => {});
     return p;
   };
-  let next = ahead ? read(0) : null;
+  const pending = new Map<number, ReturnType<typeof read>>();
   for (let i = 0; i < ranges.length; i++) {
-    if (!ahead) await nextTurn();
-    const part = await (next ?? read(i));
-    next = ahead && i + 1 < ranges.length ? read(i + 1) : null;
+    if (ahead === 0) await nextTurn();
+    for (let j = i; j <= Math.min(ranges.length - 1, i + ahead); j++) if (!pending.has(j)) pending.set(j, read(j));
+    const part = await pending.get(i)!;
+    pending.delete(i);
     if (part === null || part.n !== ranges[i]!.to - ranges[i]!.from) throw gone();
     yield withDates(part, timeOf, format);
   }
