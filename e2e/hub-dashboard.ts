@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { measureChecksum, type WireLogging, type WireMeasure } from '../src/lib/hub-protocol';
 import { runTool } from '../hub/test/processes';
@@ -43,6 +44,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     dateEnd: '03/15/2017 2:07:09 PM',
     comment: null,
     commentChangedAt: null,
+    commentRevision: 0,
     longitude: null,
     latitude: null,
     url_maps: null,
@@ -50,6 +52,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     measureCount: measures.length,
     pictureIds: [],
     measureChecksum: measureChecksum(measures),
+    demo: false,
     ...fields,
   };
 }
@@ -70,11 +73,27 @@ export async function signIn(page: Page, hubUrl: string, name: string, password:
   await expect(page.locator('#hub-main h1')).not.toHaveText('Sign in');
 }
 
+/** Opens a view from the menu: beside the page on a desktop, behind its button on a phone. */
+export async function openView(page: Page, label: string): Promise<void> {
+  // The split pane decides from the window's width, a moment after a resize.
+  const wide = (page.viewportSize()?.width ?? 0) >= 992;
+  await expect(page.locator('ion-split-pane')).toHaveClass(wide ? /split-pane-visible/ : /^(?!.*split-pane-visible)/);
+  if (!wide) {
+    await page.locator('#hub-main ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect.poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x).toBe(0);
+  }
+  await page.locator('ion-menu').getByRole('link', { name: label, exact: true }).click();
+  await expect(page.locator('#hub-main h1')).toBeFocused();
+}
+
 /** No console error (a CSP refusal shows as one) but those allowed, and every Ionic tag defined. */
 export function watch(page: Page, allowed?: RegExp): () => Promise<void> {
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && !allowed?.test(m.text()) && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
+  // The console names no address for a failed load: keep them beside, for the message.
+  page.on('response', (r) => r.status() >= 400 && !allowed?.test(`status of ${r.status()}`) && errors.push(`${r.status()} ${r.url()}`));
   return async () => {
     const undefinedTags = await page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.localName).filter((n) => n.startsWith('ion-') && !customElements.get(n)))]);
     expect(undefinedTags).toEqual([]);
@@ -161,4 +180,42 @@ export async function holdsLayout(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   expect(await overflowing(page), `${name} at 320 px`).toEqual([]);
   if (before) await page.setViewportSize(before);
+}
+
+export interface TileServer {
+  url: string;
+  /** The tiles asked for, as "z/x/y". */
+  asked: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Map tiles of our own, drawn on request: a pale square with a grid and its z/x/y, as SVG.
+ * The dashboard's maps take them from here in the tests, never from the internet.
+ */
+export function startTileServer(port: number): Promise<TileServer> {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    const m = /^\/(\d+)\/(\d+)\/(\d+)\.svg$/.exec(request.url ?? '');
+    if (!m) {
+      response.writeHead(404).end();
+      return;
+    }
+    const [, z, x, y] = m;
+    asked.push(`${z}/${x}/${y}`);
+    const hue = (Number(x) * 37 + Number(y) * 73) % 360;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<rect width="256" height="256" fill="hsl(${hue} 30% 88%)"/>
+<path d="M0 64H256M0 128H256M0 192H256M64 0V256M128 0V256M192 0V256" stroke="hsl(${hue} 25% 75%)" stroke-width="1"/>
+<rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="hsl(${hue} 30% 60%)"/>
+<text x="8" y="20" font-family="sans-serif" font-size="12" fill="hsl(${hue} 30% 35%)">${z}/${x}/${y}</text>
+</svg>`;
+    response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' }).end(svg);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${port}`, asked, close: () => new Promise<void>((done) => server.close(() => done())) }),
+    );
+  });
 }

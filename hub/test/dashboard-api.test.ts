@@ -24,12 +24,22 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
 
   beforeAll(async () => {
     db = await engineCase.open();
-    app = buildServer(db.engine, testConfig({ mapsKey: 'K'.repeat(39), mapsStaticHost: 'maps.test' }));
+    app = buildServer(db.engine, testConfig({ mapTiles: { template: 'https://tiles.test/{z}/{x}/{y}.png', origin: 'https://tiles.test' } }));
     cookie = await signIn(app, db.engine);
   });
   afterAll(async () => {
     await app?.close();
     await db?.drop();
+  });
+
+  it('marks a logging of the demo feed as a demo in the list and the detail', async () => {
+    const send = phone(app, await enrolDevice(app, db.engine, 'demo phone'));
+    const [demo, real] = [sample(2, [], { demo: true }), sample(2)];
+    for (const s of [demo, real]) expect((await upload(send, s)).statusCode).toBe(200);
+    const device = (await get('/dashboard/api/devices')).json<{ id: number; name: string }[]>().find((d) => d.name === 'demo phone')!;
+    const listed = (await get(`/dashboard/api/loggings?device=${device.id}`)).json<{ items: { uuid: string; demo: boolean }[] }>().items;
+    expect([demo, real].map((s) => listed.find((i) => i.uuid === s.uuid)?.demo)).toEqual([true, false]);
+    expect((await get(`/dashboard/api/loggings/${demo.uuid}`)).json()).toMatchObject({ demo: true });
   });
 
   it('gives the CSV byte for byte as the phone exports it, with its photos and chart', async () => {
@@ -56,7 +66,8 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       averageTurbidity: String(Math.round(((0.68 + 5e-7 + (0.1 + 0.2) + 123456789.123) / 4) * 100) / 100),
       averageTemperature: '10.85',
       position: '48.5, 2.25',
-      mapUrl: expect.stringContaining('https://maps.test/maps/api/staticmap?center=48.5,2.25'),
+      latitude: 48.5,
+      longitude: 2.25,
       // The phone's own chart of the same measures, labelled from their times in the phone's zone.
       chart: loggingSeries(s.logging, ODD, namedZone('Europe/Paris')),
     });
@@ -185,9 +196,9 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       expect((await get(`/dashboard/api/loggings/${s.uuid}`)).statusCode).toBe(200);
       const own = await signIn(app, db.engine, 'cy');
       const headers = { cookie: `hub_session=${own}` };
-      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy' });
+      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy', role: 'admin' });
       await app.inject({ method: 'DELETE', url: '/dashboard/api/session', headers });
-      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: null });
+      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: null, role: null });
       expect((await app.inject({ url: '/dashboard/api/loggings', headers })).statusCode).toBe(401);
     });
 
@@ -206,7 +217,8 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     it('sends its own security headers with the dashboard', async () => {
       const res = await get('/dashboard/api/session');
       expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
-      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data: https:\/\/maps\.test/);
+      // Images from elsewhere: the map tiles' origin only.
+      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data: https:\/\/tiles\.test;/);
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     });

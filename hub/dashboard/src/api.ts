@@ -1,14 +1,42 @@
-import type { Detail, Device, ListItem, LoggingPage, Me, WireProblem } from '../../../src/lib/hub-protocol';
+import type {
+  ApiToken,
+  AuditPage,
+  Detail,
+  Device,
+  EnrolmentLink,
+  ListItem,
+  LoggingPage,
+  MapPoints,
+  MapSettings,
+  Me,
+  NewApiToken,
+  PasswordLink,
+  Role,
+  Site,
+  SiteFields,
+  SiteTrend,
+  TrendPoint,
+  User,
+  WireProblem,
+} from '../../../src/lib/hub-protocol';
 
 // The shapes are the hub's own, from the shared protocol module (types only: no schema code in the dashboard).
-export type { Detail, Device, ListItem, LoggingPage as Page };
+export type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage as Page, MapPoints, MapSettings, NewApiToken, PasswordLink, Role, Site, SiteFields, SiteTrend, TrendPoint, User };
 
-export interface ListQuery {
-  device?: string;
-  from?: string;
-  to?: string;
-  after?: string;
-  before?: string;
+/** The filters and the page, as the address holds them. */
+export type ListQuery = URLSearchParams;
+
+/** The filters the list, the map and the exports share: what the address holds of them. */
+export const FILTER_KEYS = ['device', 'site', 'from', 'to'] as const;
+
+function filterText(q: URLSearchParams, keys: readonly string[]): string {
+  const params = new URLSearchParams();
+  for (const key of keys) {
+    const value = q.get(key);
+    if (value) params.set(key, value);
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
 }
 
 /** The session ended or never began: the dashboard shows the sign-in. */
@@ -37,7 +65,8 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
   } catch (error) {
     throw new HubUnreachable(error instanceof Error ? error.message : String(error));
   }
-  if (res.status === 401 && path !== '/session') throw new SignedOut('sign in first');
+  // Signing in and setting a password answer 401 for a wrong password or link: not a lost session.
+  if (res.status === 401 && path !== '/session' && path !== '/password') throw new SignedOut('sign in first');
   // A proxy in front answers these while the hub itself is down or restarting.
   if (res.status === 502 || res.status === 503 || res.status === 504) throw new HubUnreachable(`the hub answered ${res.status}`);
   if (!res.ok) {
@@ -51,23 +80,34 @@ const json = (body: unknown, method = 'POST'): RequestInit => ({ method, headers
 
 export const api = {
   me: () => call<Me>('/session'),
-  signIn: (name: string, password: string) => call<{ name: string }>('/session', json({ name, password })),
+  signIn: (name: string, password: string) => call<{ name: string; role: Role }>('/session', json({ name, password })),
   signOut: () => call<void>('/session', { method: 'DELETE' }),
   devices: () => call<Device[]>('/devices'),
-  list(q: ListQuery): Promise<LoggingPage> {
-    const params = new URLSearchParams();
-    if (q.device) params.set('device', q.device);
-    if (q.from) params.set('from', q.from);
-    if (q.to) params.set('to', q.to);
-    if (q.after) params.set('after', q.after);
-    if (q.before) params.set('before', q.before);
-    const text = params.toString();
-    return call<LoggingPage>(`/loggings${text ? `?${text}` : ''}`);
-  },
+  addDevice: (name: string) => call<EnrolmentLink>('/devices', json({ name })),
+  deviceLink: (id: number) => call<EnrolmentLink>(`/devices/${id}/link`, { method: 'POST' }),
+  renameDevice: (id: number, name: string) => call<Device>(`/devices/${id}`, json({ name }, 'PATCH')),
+  revokeDevice: (id: number) => call<Device>(`/devices/${id}/revoke`, { method: 'POST' }),
+  users: () => call<User[]>('/users'),
+  addUser: (name: string, role: Role) => call<PasswordLink>('/users', json({ name, role })),
+  userLink: (id: number) => call<PasswordLink>(`/users/${id}/link`, { method: 'POST' }),
+  changeRole: (id: number, role: Role) => call<User>(`/users/${id}`, json({ role }, 'PATCH')),
+  removeUser: (id: number) => call<void>(`/users/${id}`, { method: 'DELETE' }),
+  setPassword: (code: string, password: string) => call<{ name: string }>('/password', json({ code, password })),
+  tokens: () => call<ApiToken[]>('/tokens'),
+  addToken: (name: string) => call<NewApiToken>('/tokens', json({ name })),
+  revokeToken: (id: number) => call<void>(`/tokens/${id}`, { method: 'DELETE' }),
+  audit: (before?: string) => call<AuditPage>(`/audit${before ? `?before=${before}` : ''}`),
+  list: (q: ListQuery) => call<LoggingPage>(`/loggings${filterText(q, [...FILTER_KEYS, 'sort', 'order', 'after', 'before'])}`),
+  mapPoints: (q: URLSearchParams) => call<MapPoints>(`/map${filterText(q, FILTER_KEYS)}`),
+  mapSettings: () => call<MapSettings>('/map-settings'),
+  sites: () => call<Site[]>('/sites'),
+  site: (id: number) => call<SiteTrend>(`/sites/${id}`),
+  addSite: (fields: SiteFields) => call<Site>('/sites', json(fields)),
+  changeSite: (id: number, fields: SiteFields) => call<Site>(`/sites/${id}`, json(fields, 'PUT')),
+  removeSite: (id: number) => call<void>(`/sites/${id}`, { method: 'DELETE' }),
   logging: (uuid: string) => call<Detail>(`/loggings/${uuid}`),
   remove: (uuid: string) => call<void>(`/loggings/${uuid}`, { method: 'DELETE' }),
   csvUrl: (uuid: string) => `${BASE}/loggings/${uuid}/csv`,
   photoUrl: (uuid: string, id: number) => `${BASE}/loggings/${uuid}/photos/${id}`,
 };
 
-export { json as jsonBody };

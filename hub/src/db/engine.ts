@@ -18,6 +18,10 @@ export interface Engine extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** PGlite's folder on disk (none for PGlite in memory or a server). */
+  readonly folder?: string;
+  /** PGlite only: runs fn while no statement runs, so the folder's files hold still. */
+  paused?<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -30,14 +34,20 @@ export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Closing twice is closing once: shutdown paths may meet. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
+}
+
 /** PGlite keeps everything in `dataDir`, or in memory when none is given (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
   await db.waitReady;
-  return pgliteEngine(db);
+  return pgliteEngine(db, dataDir);
 }
 
-export function pgliteEngine(db: PGlite): Engine {
+export function pgliteEngine(db: PGlite, folder?: string): Engine {
   const run = async <T>(on: Pick<PGlite, 'query'>, text: string, params?: readonly unknown[]) =>
     (await on.query<T>(text, params ? [...params] : undefined)).rows;
   // PGlite reads a COPY's input from the file /dev/blob, which is the Blob given with the query.
@@ -52,7 +62,8 @@ export function pgliteEngine(db: PGlite): Engine {
       db.transaction((tx) =>
         fn({ query: (text, params) => run(tx, text, params), script: async (text) => void (await tx.exec(text)), copyFrom: (statement, data) => copy(tx, statement, data) }),
       ),
-    close: () => db.close(),
+    ...(folder !== undefined && { folder, paused: (fn) => db._runExclusiveQuery(fn) }),
+    close: once(() => db.close()),
   };
 }
 
@@ -146,7 +157,7 @@ export async function openPostgres(url: string, max = 10, onError: (error: Error
         client.release(broken ?? false);
       }
     },
-    close: () => pool.end(),
+    close: once(() => pool.end()),
   };
   return engine;
 }

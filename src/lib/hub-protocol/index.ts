@@ -10,3 +10,6 @@ export * from './problems';
 export * from './routes';
 export * from './shapes';
 export * from './dashboard';
+export * from './team';
+export * from './read';
+export * from './sites';
