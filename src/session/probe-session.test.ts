@@ -15,7 +15,7 @@ import { SqliteProvider } from '../providers/sqlite-provider';
 import { createTestStore, type TestStore } from '../providers/testing';
 import { RECONNECT_FOR_MS, lostLoggingText, reconnectingText } from './connection';
 import { STORE_FAILURE_TEXT } from './logging-writes';
-import { PHOTO_QUESTION } from './recording';
+import { ACT_ONCE_MS, PHOTO_QUESTION } from './recording';
 import { RENAME_REPLY_MS } from './rename';
 
 const opened: { close(): void }[] = [];
@@ -150,7 +150,7 @@ describe('the rename exchange, a mode of the session', () => {
 });
 
 describe('Start and Stop act once', () => {
-  it('a second tap on Start, or one on the Stop that replaced it while the start is under way, makes no second logging', async () => {
+  it('a second tap on Start, or on the Stop that replaced it, makes no second logging and stops nothing, however fast the store answered', async () => {
     const p = phone();
     p.platform.advance(1000);
     p.live().startRecord();
@@ -158,8 +158,16 @@ describe('Start and Stop act once', () => {
     p.live().startRecord();
     p.live().stopRecord();
     await p.platform.settle();
+    // The store has answered the start by the time the thumb comes down again.
+    p.platform.advance(150);
+    p.live().stopRecord();
+    await p.platform.settle();
     expect(p.rows('SELECT id_record, dateEnd FROM record')).toEqual([{ id_record: 1, dateEnd: null }]);
     expect([p.live().onRecord, p.platform.dialogs.questions]).toEqual([true, []]);
+    // A Stop meant as one, a moment later, acts.
+    p.platform.advance(ACT_ONCE_MS);
+    p.live().stopRecord();
+    expect([p.live().onRecord, p.platform.dialogs.questions]).toEqual([false, [PHOTO_QUESTION]]);
   });
 
   it('a second tap on Stop, or on the Start that replaced it, neither starts a logging nor takes its photo', async () => {
@@ -169,6 +177,9 @@ describe('Start and Stop act once', () => {
     p.live().stopRecord();
     p.platform.advance(200);
     p.live().stopRecord();
+    p.live().startRecord();
+    await p.platform.settle();
+    p.platform.advance(150);
     p.live().startRecord();
     await p.platform.settle();
     expect(p.platform.dialogs.questions).toEqual([PHOTO_QUESTION]);
