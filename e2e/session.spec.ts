@@ -144,15 +144,16 @@ test('with the setting off, a dropped probe brings Devices with its toast and, a
   const find = shown(page).getByText('Find devices');
   await expect(find).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/devices-logging-lost.png' });
-  // The toast, at the centre, covers neither the message nor its neighbours' reading of it.
+  // The toast, at the centre, covers neither the message nor "Find devices", the technician's next tap.
   const toastBox = (await toast.evaluate((el) => {
     const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
     const r = (wrapper ?? el).getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }))!;
-  const messageBox = (await message.boundingBox())!;
-  const overlaps = messageBox.y < toastBox.y + toastBox.height && toastBox.y < messageBox.y + messageBox.height;
-  expect(overlaps).toBe(false);
+  for (const covered of [message, find]) {
+    const box = (await covered.boundingBox())!;
+    expect(box.y < toastBox.y + toastBox.height && toastBox.y < box.y + box.height).toBe(false);
+  }
   await expect(toast).toHaveCount(0, { timeout: 6000 });
   await expect(message).toBeVisible();
 });
