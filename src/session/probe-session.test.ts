@@ -395,16 +395,18 @@ describe("a logging's times", () => {
     await p.platform.settle();
     await startLogging(p);
     await p.stream(2);
+    // The phone crosses into another zone before the stop, and the photo question holds the upload back.
+    p.platform.clock.zone = 'America/New_York';
     p.live().stopRecord();
     await p.platform.settle();
+    const paris = (second: number) => toDateText(new Date(2017, 2, 15, 14, 5, second).getTime(), namedZone('Europe/Paris'));
+    expect(p.rows('SELECT dateStart, dateEnd FROM record')).toEqual([{ dateStart: paris(1), dateEnd: paris(3) }]);
     const inParis = await exported(p);
-    // The phone travels while the photo question holds the upload back.
-    p.platform.clock.zone = 'America/New_York';
     p.platform.dialogs.answer(false);
     await p.platform.settle();
     expect(p.platform.hub.completeLoggings().map((l) => l.announcement.timeZone)).toEqual(['Europe/Paris']);
     expect(await exported(p)).toEqual(inParis);
-    expect(inParis[0]).toBe(toDateText(new Date(2017, 2, 15, 14, 5, 2).getTime(), namedZone('Europe/Paris')));
+    expect(inParis[0]).toBe(paris(2));
     p.nav.setRoot('View_data');
     await p.platform.settle();
     const list = p.nav.top!.page as View_data;
