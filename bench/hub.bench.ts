@@ -35,7 +35,11 @@ interface Target {
   done(): Promise<void>;
 }
 
-const COPY_SQL = 'COPY measure (idx, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity, turbidity_text, longitude, longitude_text, latitude, latitude_text, time, logging_id) FROM STDIN';
+// The bare baseline's table: the measures one a row, as the hub kept them before blocks.
+const ROWS_TABLE = `CREATE TABLE IF NOT EXISTS bench_measure_rows (logging_id bigint NOT NULL, idx int NOT NULL, sensor_id float8, sensor_id_text text, range text,
+  temperature float8, temperature_text text, turbidity float8, turbidity_text text, longitude float8, longitude_text text, latitude float8, latitude_text text,
+  time timestamptz, PRIMARY KEY (logging_id, idx))`;
+const COPY_SQL = 'COPY bench_measure_rows (idx, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity, turbidity_text, longitude, longitude_text, latitude, latitude_text, time, logging_id) FROM STDIN';
 
 async function target(): Promise<Target> {
   if (url) {
@@ -87,11 +91,16 @@ export default async function bench(): Promise<void> {
   const t = await target();
   const loggings = Number(env.HUB_BENCH_LOGGINGS ?? (url ? 100 : 5));
   await migrate(t.engine);
+  await t.engine.query(ROWS_TABLE);
   const app = buildServer(t.engine, testConfig());
   await app.listen({ port: PORT, host: '127.0.0.1' });
-  const { out } = await cli(t.engine, ['device', 'add', 'bench phone']);
-  const enrolled = await app.inject({ method: 'POST', url: '/api/v1/enrol', payload: { code: enrolCode(out) } });
-  const token = enrolled.json<{ token: string }>().token;
+  // A device for each phone, as the hub bounds the uploads one device has under way.
+  const tokens: string[] = [];
+  for (let i = 0; i <= PHONES; i++) {
+    const { out } = await cli(t.engine, ['device', 'add', `bench phone ${i}`]);
+    const enrolled = await app.inject({ method: 'POST', url: '/api/v1/enrol', payload: { code: enrolCode(out) } });
+    tokens.push(enrolled.json<{ token: string }>().token);
+  }
 
   // One day of measures; every logging sends the same rows under its own address.
   const measures = sampleMeasures(DAY);
@@ -99,9 +108,10 @@ export default async function bench(): Promise<void> {
   const announcement = JSON.stringify({ ...template, measureCount: DAY, measureChecksum: measureChecksum(measures) });
   const bodies: string[] = [];
   for (let from = 0; from < DAY; from += BATCH) bodies.push(JSON.stringify({ measures: measures.slice(from, from + BATCH) }));
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const headersOf = (phone: number) => ({ authorization: `Bearer ${tokens[phone]!}`, 'content-type': 'application/json' });
   const base = `http://127.0.0.1:${PORT}/api/v1/loggings`;
-  const sendDay = async (uuid: string) => {
+  const sendDay = async (uuid: string, phone = 0) => {
+    const headers = headersOf(phone);
     await fetch(`${base}/${uuid}`, { method: 'PUT', headers, body: announcement });
     for (let i = 0; i < bodies.length; i++) {
       const res = await fetch(`${base}/${uuid}/measures?from=${i * BATCH}`, { method: 'PUT', headers, body: bodies[i] });
@@ -116,23 +126,23 @@ export default async function bench(): Promise<void> {
   let next = 0;
   const startApi = performance.now();
   await Promise.all(
-    Array.from({ length: PHONES }, async () => {
-      while (next < loggings) await sendDay(uuid(next++));
+    Array.from({ length: PHONES }, async (_, phone) => {
+      while (next < loggings) await sendDay(uuid(next++), phone + 1);
     }),
   );
   const apiSeconds = (performance.now() - startApi) / 1000;
   const [held] = await t.engine.query<{ n: number }>('SELECT count(*)::int AS n FROM measure m JOIN logging l ON l.id = m.logging_id WHERE l.completed_at IS NOT NULL');
   if (held!.n !== (loggings + 1) * DAY) throw new Error(`bench: ${held!.n} measures held, ${(loggings + 1) * DAY} expected`);
 
-  // The bare baseline: the same rows by COPY, into the same table, for loggings made by hand.
+  // The bare baseline: the same measures by COPY, one a row, as PostgreSQL takes them without the hub.
   const lines = copyLines(measures);
   let copyMs = 0;
   for (let first = 0; first < loggings; first += COPY_GROUP) {
     const texts: string[] = [];
     for (let i = first; i < Math.min(first + COPY_GROUP, loggings); i++) {
       const [row] = await t.engine.query<{ id: string }>(
-        `INSERT INTO logging (uuid, device_id, date_start, time_zone, measure_count, picture_ids, measure_checksum, hash_state, started_at, start_day)
-         VALUES ($1, 1, $2, 'UTC', $3, '[]', '', '\\x', now(), '2017-03-15') RETURNING id::text`,
+        `INSERT INTO logging (uuid, device_id, date_start, time_zone, measure_count, picture_ids, measure_checksum, started_at, start_day)
+         VALUES ($1, 1, $2, 'UTC', $3, '[]', '', now(), '2017-03-15') RETURNING id::text`,
         [uuid(500_000 + i), template.dateStart, DAY],
       );
       texts.push(lines.join(`\t${row!.id}\n`) + `\t${row!.id}\n`);
@@ -150,9 +160,9 @@ export default async function bench(): Promise<void> {
   // The dashboard list with 1,000 loggings stored (those above and small ones).
   const [{ n: stored }] = (await t.engine.query<{ n: number }>('SELECT count(*)::int AS n FROM logging WHERE completed_at IS NOT NULL')) as [{ n: number }];
   await t.engine.query(
-    `INSERT INTO logging (uuid, device_id, device_name, date_start, time_zone, measure_count, picture_ids, measure_checksum, hash_state, started_at, start_day,
+    `INSERT INTO logging (uuid, device_id, device_name, date_start, time_zone, measure_count, picture_ids, measure_checksum, started_at, start_day,
        completed_at, turbidity_sum, turbidity_n, temperature_sum, temperature_n)
-     SELECT ('00000000-0000-4000-a000-' || lpad(g::text, 12, '0'))::uuid, 1, 'QUELMA 07', '03/15/2017 2:05:09 PM', 'UTC', 600, '[]', '', '\\x',
+     SELECT ('00000000-0000-4000-a000-' || lpad(g::text, 12, '0'))::uuid, 1, 'QUELMA 07', '03/15/2017 2:05:09 PM', 'UTC', 600, '[]', '',
        timestamptz '2017-01-01' + g * interval '1 hour', (timestamptz '2017-01-01' + g * interval '1 hour')::date, now(), 600 * 2.5, 600, 600 * 14, 600
      FROM generate_series(1, $1::int) g`,
     [Math.max(0, 1000 - stored)],

@@ -70,11 +70,27 @@ export async function signIn(page: Page, hubUrl: string, name: string, password:
   await expect(page.locator('#hub-main h1')).not.toHaveText('Sign in');
 }
 
+/** Opens a view from the menu: beside the page on a desktop, behind its button on a phone. */
+export async function openView(page: Page, label: string): Promise<void> {
+  // The split pane decides from the window's width, a moment after a resize.
+  const wide = (page.viewportSize()?.width ?? 0) >= 992;
+  await expect(page.locator('ion-split-pane')).toHaveClass(wide ? /split-pane-visible/ : /^(?!.*split-pane-visible)/);
+  if (!wide) {
+    await page.locator('#hub-main ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect.poll(async () => (await page.locator('ion-menu .menu-inner').boundingBox())?.x).toBe(0);
+  }
+  await page.locator('ion-menu').getByRole('link', { name: label, exact: true }).click();
+  await expect(page.locator('#hub-main h1')).toBeFocused();
+}
+
 /** No console error (a CSP refusal shows as one) but those allowed, and every Ionic tag defined. */
 export function watch(page: Page, allowed?: RegExp): () => Promise<void> {
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && !allowed?.test(m.text()) && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(e.message));
+  // The console names no address for a failed load: keep them beside, for the message.
+  page.on('response', (r) => r.status() >= 400 && !allowed?.test(`status of ${r.status()}`) && errors.push(`${r.status()} ${r.url()}`));
   return async () => {
     const undefinedTags = await page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.localName).filter((n) => n.startsWith('ion-') && !customElements.get(n)))]);
     expect(undefinedTags).toEqual([]);

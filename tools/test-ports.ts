@@ -15,6 +15,13 @@ export const TEST_PORTS = {
   /** The hub process whose PostgreSQL server is restarted under it, and that server. */
   hubRestart: base + 6,
   postgresRestart: base + 7,
-  /** The hub listening on a real socket for the oversized-body tests, one per engine. */
+  /** The hub process of the oversized-body tests, on one engine after the other. */
   hubBodies: base + 8,
+  /** The hub process backed up while it serves, then the one on the restored folder. */
+  hubBackup: base + 9,
+  /** The hub processes of the dashboard's team, map and export tests, and the map tiles' server. */
+  hubTeam: base + 10,
+  hubMap: base + 11,
+  tiles: base + 12,
+  hubExport: base + 13,
 } as const;

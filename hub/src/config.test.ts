@@ -5,7 +5,8 @@ describe('hub settings', () => {
   it('has working defaults for a fresh machine', () => {
     const c = readConfig({});
     expect(c).toMatchObject({ port: 4180, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:4180', databaseUrl: undefined, allowedOrigins: [], trustProxy: false, mapsKey: '' });
-    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024 });
+    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024, uploads: 16, uploadsPerDevice: 2 });
+    expect(c.poolSize).toBe(10);
     expect(c.dataDir).toMatch(/hub-data$/);
   });
 
@@ -17,9 +18,13 @@ describe('hub settings', () => {
       HUB_ALLOWED_ORIGINS: 'https://a.example, https://b.example/',
       HUB_TRUST_PROXY: 'true',
       HUB_MAX_BATCH_MEASURES: '500',
+      HUB_MAX_UPLOADS: '64',
+      HUB_MAX_UPLOADS_PER_DEVICE: '1',
+      HUB_POOL_SIZE: '30',
     });
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', publicUrl: 'https://hub.example.org', allowedOrigins: ['https://a.example', 'https://b.example'], trustProxy: 1 });
-    expect(c.limits.measuresPerBatch).toBe(500);
+    expect(c.limits).toMatchObject({ measuresPerBatch: 500, uploads: 64, uploadsPerDevice: 1 });
+    expect(c.poolSize).toBe(30);
     expect(readConfig({ HUB_HOST: '0.0.0.0' }).publicUrl).toBe('http://127.0.0.1:4180');
   });
 
@@ -39,7 +44,7 @@ describe('hub settings', () => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });
 
-  it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5']])('refuses %s=%s', (name, value) => {
+  it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5'], ['HUB_MAX_UPLOADS', '0'], ['HUB_POOL_SIZE', 'ten']])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });
 });

@@ -23,12 +23,26 @@ export interface HubConfig {
    * its own address for the rate limits.
    */
   trustProxy: TrustProxy;
-  limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number };
+  /** Request sizes, and how many upload requests one process works on at once (in all, and per device). */
+  limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number; uploads: number; uploadsPerDevice: number };
+  /** Connections of the pool to a PostgreSQL server, per hub process. */
+  poolSize: number;
   /** Key and host of the static map images on the dashboard; no map without a key. */
   mapsKey: string;
   mapsStaticHost: string;
   enrolCodeHours: number;
   sessionHours: number;
+  /** The request log's level. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  const level = (raw || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`HUB_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  return level as LogLevel;
 }
 
 export type TrustProxy = false | number | string[];
@@ -85,10 +99,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
       measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),
       photoBytes: int(env, 'HUB_MAX_PHOTO_BYTES', DEFAULT_LIMITS.photoBytes),
+      uploads: int(env, 'HUB_MAX_UPLOADS', 16),
+      uploadsPerDevice: int(env, 'HUB_MAX_UPLOADS_PER_DEVICE', 2),
     },
+    poolSize: int(env, 'HUB_POOL_SIZE', 10),
     mapsKey: env.HUB_MAPS_KEY ?? '',
     mapsStaticHost: env.HUB_MAPS_STATIC_HOST || 'maps.example.invalid',
     enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),
     sessionHours: int(env, 'HUB_SESSION_HOURS', 12),
+    logLevel: logLevel(env.HUB_LOG_LEVEL),
   };
 }

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { needsPassword, runCommand } from './cli/commands';
+import { join, resolve } from 'node:path';
+import { needsPassword, PG_DUMP_GUIDANCE, runCommand } from './cli/commands';
 import { hubAnswers, runRemote } from './cli/remote';
 import { terminalIo } from './cli/terminal';
 import { readConfig, type HubConfig } from './config';
+import { contents, restoreBackup } from './db/backup';
 import { openEngine } from './db/engine';
 import { lockFolder, secureFolder, SOCKET_FILE, type FolderLock } from './db/folder';
 import { migrate } from './db/migrate';
@@ -57,11 +58,11 @@ async function serve(config: HubConfig): Promise<void> {
     lock = taken;
   }
   buildMissing(config);
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   // PGlite writes its first files readable by all.
   if (pglite) secureFolder(config.dataDir);
   await migrate(engine);
-  const app = buildServer(engine, config, true);
+  const app = buildServer(engine, config, { level: config.logLevel });
   const admin = pglite ? buildAdminServer(engine, config) : null;
   const tidy = async () => {
     await purgeExpiredSessions(engine);
@@ -94,12 +95,41 @@ async function serve(config: HubConfig): Promise<void> {
   console.log(`Team hub on ${config.publicUrl} (${engine.kind === 'postgres' ? 'PostgreSQL' : `PGlite in ${config.dataDir}`})`);
 }
 
+/** Fills an empty PGlite folder from a backup; never while a hub serves the folder. */
+async function restore(config: HubConfig, file: string): Promise<void> {
+  if (config.databaseUrl) {
+    console.log(PG_DUMP_GUIDANCE);
+    process.exitCode = 1;
+    return;
+  }
+  const socket = join(config.dataDir, SOCKET_FILE);
+  const taken = await takeFolder(config.dataDir, async () => ((await hubAnswers(socket)) ? ('served' as const) : null), 30);
+  if (taken === 'served') throw new Error(`A hub serves ${config.dataDir}: restore into an empty folder of its own (HUB_DATA), with no hub on it.`);
+  try {
+    await restoreBackup(config.dataDir, file);
+    const engine = await openEngine(undefined, config.dataDir);
+    try {
+      secureFolder(config.dataDir);
+      await migrate(engine);
+      const c = await contents(engine);
+      console.log(`Restored ${file} into ${config.dataDir}: ${c.loggings} loggings, ${c.photos} photos, ${c.devices} devices, ${c.users} users.`);
+    } finally {
+      await engine.close();
+    }
+  } finally {
+    taken.release();
+  }
+}
+
 async function main(): Promise<void> {
   // Everything the hub writes (database files, backups, its socket) is its user's alone.
   process.umask(0o077);
   const config = readConfig();
   const args = process.argv.slice(2);
   if (args.length === 0 || (args.length === 1 && args[0] === 'serve')) return serve(config);
+  // A file is named from where the tool runs, also when the serving hub writes it.
+  if (args[0] === 'backup' && args[1]) args[1] = resolve(args[1]);
+  if (args[0] === 'restore' && args.length === 2) return restore(config, resolve(args[1]!));
   const password = needsPassword(args) ? await terminalIo.password(`Password for ${args[2]}: `) : undefined;
   const io = { ...terminalIo, password: async () => password ?? '' };
   let lock: FolderLock | null = null;
@@ -113,7 +143,7 @@ async function main(): Promise<void> {
     }
     lock = taken;
   }
-  const engine = await openEngine(config.databaseUrl, config.dataDir);
+  const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   try {
     if (lock) secureFolder(config.dataDir);
     await migrate(engine);

@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { PROBLEMS } from '../../src/lib/hub-protocol';
-import type { HubConfig, TrustProxy } from './config';
+import type { HubConfig, LogLevel, TrustProxy } from './config';
 import type { Engine } from './db/engine';
+import { installAdmission } from './http/admission';
 import { installCors } from './http/cors';
 import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
@@ -9,12 +10,15 @@ import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
+import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
+import { readRoutes } from './resources/read';
 import { sessionRoutes } from './resources/sessions';
+import { teamRoutes } from './resources/team';
 
 export type ServerConfig = Pick<
   HubConfig,
-  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours'
+  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
 >;
 
 // Values are refused when out of type, never converted: a text "5" stays apart from 5.
@@ -30,12 +34,22 @@ function proxyTrust(trust: TrustProxy): false | string | ((address: string, hop:
   return trust.join(',');
 }
 
+export interface RequestLog {
+  level: LogLevel;
+  /** Where the lines go; standard output when not given. */
+  stream?: { write(line: string): void };
+}
+
 /** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, logger = false): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, log: RequestLog | false = false): FastifyInstance {
   const app = Fastify({
-    logger: logger && {
-      // Tokens and cookies never reach the log; enrolment codes travel in a fragment and never arrive at all.
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    // One JSON line per request and answer (method, address, status, time). Bodies and
+    // headers are never logged, so no token, code, cookie or password is; the paths
+    // below are struck out should a later serializer log headers after all.
+    logger: log && {
+      level: log.level,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', 'req.body', 'req.query.code'], censor: '[hidden]' },
+      ...(log.stream && { stream: log.stream }),
     },
     bodyLimit: config.limits.requestBytes,
     trustProxy: proxyTrust(config.trustProxy),
@@ -49,12 +63,16 @@ export function buildServer(engine: Engine, config: ServerConfig, logger = false
   installErrorHandling(app);
   installBodyDrain(app, Math.max(4 * config.limits.requestBytes, 64 * 1024 * 1024));
   installCors(app, config.allowedOrigins);
+  installAdmission(app, config.limits);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 
+  healthRoutes(app, engine);
   enrolRoutes(app, engine);
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
+  teamRoutes(app, engine, { publicUrl: config.publicUrl, enrolCodeHours: config.enrolCodeHours });
+  readRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
 
   // Built files: any query (a cache-buster) is allowed and ignored.
   const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };

@@ -1,21 +1,31 @@
-import { addMeasures, isDateText, PROBLEMS, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { isDateText, PROBLEMS, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
 import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
-import { Sha256 } from '../../src/lib/sha256';
 import { namedZone, type TimeZone } from '../../src/lib/zone';
+import { hashMeasures, runningChecksums, storedChecksum } from './checksums';
 import type { Engine, Sql } from './db/engine';
 import { isDeleted } from './db/queries/deleted-loggings';
 import { touchUpload } from './db/queries/devices';
 import * as loggings from './db/queries/loggings';
 import type { LoggingRow } from './db/queries/loggings';
-import { countMeasures, deleteMeasures, insertMeasures, selectMeasures } from './db/queries/measures';
+import { deleteMeasures, insertMeasures, selectMeasures } from './db/queries/measures';
 import { insertPhoto, photoIdsHeld } from './db/queries/photos';
 import { HttpError } from './http/errors';
 
 /** The upload rules: every step is all-or-nothing, and a logging shows only once complete. */
 
-const EMPTY_HASH = new Sha256().save();
+// PostgreSQL keeps texts as UTF-8, which has no lone surrogate: such a text would come back
+// otherwise than it was sent (a phone's own texts never hold one).
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function checkTexts(measures: readonly WireMeasure[]): void {
+  for (const m of measures) {
+    for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
+      if (typeof v === 'string' && LONE_SURROGATE.test(v)) throw new HttpError(PROBLEMS.textNotUnicode);
+    }
+  }
+}
 
 function zoneNamed(name: string): TimeZone {
   try {
@@ -95,7 +105,6 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
       measureCount: l.measureCount,
       pictureIds: l.pictureIds,
       measureChecksum: l.measureChecksum,
-      hashState: EMPTY_HASH,
       startedAt: at,
       startDay: day,
     });
@@ -120,7 +129,9 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
  * is harmless; a batch that starts beyond what is held would leave a gap and is refused.
  */
 export async function addBatch(engine: Engine, uuid: string, deviceId: number, from: number, measures: readonly WireMeasure[]): Promise<number> {
-  return engine.transaction(async (tx) => {
+  checkTexts(measures);
+  const checksums = runningChecksums(engine);
+  const done = await engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
     const held = row.measures_held;
     if (from > held) throw new HttpError(PROBLEMS.measuresGap, `from index ${held}`, { measuresHeld: held });
@@ -128,7 +139,7 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
       throw new HttpError(PROBLEMS.measuresBeyondCount, `it has ${row.measure_count}`, { measuresHeld: held });
     }
     const fresh = measures.slice(held - from);
-    if (fresh.length === 0) return held;
+    if (fresh.length === 0) return { held };
     await insertMeasures(tx, row.id, held, fresh);
     let { turbidity_sum: turbiditySum, turbidity_n: turbidityN, temperature_sum: temperatureSum, temperature_n: temperatureN } = row;
     // Summed in measure order, so the mean is the one the phone computes.
@@ -144,11 +155,18 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
         temperatureN++;
       }
     }
-    const hash = addMeasures(Sha256.restore(row.hash_state), fresh);
+    const resumed = checksums.resume(row.id, row.upload_round, held);
+    const hash = resumed && hashMeasures(resumed, fresh);
     const measuresHeld = held + fresh.length;
-    await loggings.saveProgress(tx, row.id, { measuresHeld, hashState: hash.save(), turbiditySum, turbidityN, temperatureSum, temperatureN });
-    return measuresHeld;
+    await loggings.saveProgress(tx, row.id, { measuresHeld, turbiditySum, turbidityN, temperatureSum, temperatureN });
+    return { held: measuresHeld, id: row.id, round: row.upload_round, hash };
   });
+  // Only once committed: a batch rolled back must leave no trace in the running hash.
+  if (done.id !== undefined) {
+    if (done.hash) checksums.keep(done.id, done.round, done.held, done.hash);
+    else checksums.drop(done.id);
+  }
+  return done.held;
 }
 
 export async function addPhoto(engine: Engine, uuid: string, deviceId: number, idPicture: number, jpeg: Buffer): Promise<number[]> {
@@ -178,27 +196,32 @@ async function means(sql: Sql, row: LoggingRow): Promise<{ turbidity: number | n
  * measures hash to the announced checksum, all checked in this one transaction.
  */
 export async function complete(engine: Engine, uuid: string, deviceId: number): Promise<WireLoggingState> {
+  const checksums = runningChecksums(engine);
   const outcome = await engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
     const photos = await photoIdsHeld(tx, row.id);
-    if (row.completed_at !== null) return { state: state(row, photos) };
-    const counted = await countMeasures(tx, row.id);
-    if (counted !== row.measure_count || row.measures_held !== row.measure_count) {
+    if (row.completed_at !== null) return { state: state(row, photos), id: row.id };
+    if (row.measures_held !== row.measure_count) {
       throw new HttpError(PROBLEMS.measuresMissing, `it holds ${row.measures_held} of ${row.measure_count}`, { measuresHeld: row.measures_held });
     }
     const missing = row.picture_ids.filter((id) => !photos.includes(id));
     if (missing.length > 0) throw new HttpError(PROBLEMS.photosMissing, missing.join(', '), { measuresHeld: row.measures_held });
-    if (Sha256.restore(row.hash_state).hex() !== row.measure_checksum) {
+    const digest = checksums.digest(row.id, row.upload_round, row.measure_count) ?? (await storedChecksum(tx, row.id, row.measure_count));
+    if (digest !== row.measure_checksum) {
       // The held measures are not the phone's: dropped, so that a resend from 0 can succeed.
       await deleteMeasures(tx, row.id);
-      await loggings.saveProgress(tx, row.id, { measuresHeld: 0, hashState: EMPTY_HASH, turbiditySum: 0, turbidityN: 0, temperatureSum: 0, temperatureN: 0 });
-      return { mismatch: true } as const;
+      await loggings.restartUpload(tx, row.id);
+      return { mismatch: true, id: row.id } as const;
     }
     await loggings.markComplete(tx, row.id, await means(tx, row));
     await touchUpload(tx, deviceId);
-    return { state: state((await loggings.findLogging(tx, uuid))!, photos) };
+    return { state: state((await loggings.findLogging(tx, uuid))!, photos), id: row.id };
   });
-  if ('mismatch' in outcome) throw new HttpError(PROBLEMS.checksumMismatch, undefined, { measuresHeld: 0 });
+  if ('mismatch' in outcome) {
+    checksums.drop(outcome.id);
+    throw new HttpError(PROBLEMS.checksumMismatch, undefined, { measuresHeld: 0 });
+  }
+  checksums.drop(outcome.id);
   return outcome.state;
 }
 

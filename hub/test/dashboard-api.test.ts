@@ -185,9 +185,9 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       expect((await get(`/dashboard/api/loggings/${s.uuid}`)).statusCode).toBe(200);
       const own = await signIn(app, db.engine, 'cy');
       const headers = { cookie: `hub_session=${own}` };
-      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy' });
+      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: 'cy', role: 'admin' });
       await app.inject({ method: 'DELETE', url: '/dashboard/api/session', headers });
-      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: null });
+      expect((await app.inject({ url: '/dashboard/api/session', headers })).json()).toEqual({ name: null, role: null });
       expect((await app.inject({ url: '/dashboard/api/loggings', headers })).statusCode).toBe(401);
     });
 

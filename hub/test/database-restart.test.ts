@@ -88,9 +88,10 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL server restarted under a con
       const during = await fetch(`${h.url}/api/v1/loggings/${sample(1).uuid}`, { headers: { authorization: `Bearer ${token}` } });
       expect(during.status).toBe(503);
       expect((await during.json()).error).toMatch(/database/);
+      expect((await fetch(`${h.url}/api/v1/health`)).status).toBe(503);
       await sleep(500);
       cluster('resume', dir);
-      if ((await progress()) && alive()) survived++;
+      if ((await progress()) && alive() && (await fetch(`${h.url}/api/v1/health`)).status === 200) survived++;
     }
     stopping = true;
     await phone;

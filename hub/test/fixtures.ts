@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { PassThrough } from 'node:stream';
 import { measureChecksum, type WireLogging, type WireMeasure } from '../../src/lib/hub-protocol';
 import { runCommand } from '../src/cli/commands';
 import { readConfig } from '../src/config';
@@ -118,4 +119,18 @@ export async function upload(send: Send, s: Sample, batch = 10_000): Promise<Lig
     if (res.statusCode !== 200) return res;
   }
   return send({ method: 'POST', url: `${base}/complete` });
+}
+
+/** A batch whose body arrives only when `finish` is called: it holds its upload slot till then. */
+export function stalled(app: FastifyInstance, token: string, s: Sample) {
+  const body = new PassThrough();
+  const text = JSON.stringify({ measures: s.measures });
+  body.write(text.slice(0, 10));
+  const answer = app.inject({
+    method: 'PUT',
+    url: `/api/v1/loggings/${s.uuid}/measures?from=0`,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: body,
+  });
+  return { answer, finish: () => body.end(text.slice(10)) };
 }

@@ -97,7 +97,8 @@ describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ p
   it('leaves no partial logging, and the resend completes every one', { timeout: 120_000 }, async () => {
     const folder = mkdtempSync(join(tmpdir(), 'hub-kill-'));
     const db = pg ? await freshPostgres() : null;
-    const env: Record<string, string> = db ? { DATABASE_URL: db.url } : { HUB_DATA: join(folder, 'data') };
+    // Three uploads of one device at once, which a phone never does: the bound per device is raised for them.
+    const env: Record<string, string> = { ...(db ? { DATABASE_URL: db.url } : { HUB_DATA: join(folder, 'data') }), HUB_MAX_UPLOADS_PER_DEVICE: '3' };
     try {
       // PGlite's folder belongs to one process at a time: the tool runs before the hub does.
       const { out } = await runTool(['device', 'add', 'day phone'], { ...builds, ...env });

@@ -100,6 +100,28 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     expect(resent.json()).toMatchObject({ complete: true, measuresHeld: 300 });
   });
 
+  it('checks the checksum also when another process took the batches before, and never with a hash of before a mismatch', async () => {
+    // A second hub process on the same database: the same engine under another identity keeps its own running hashes.
+    const other = phone(buildServer({ ...db.engine }, testConfig()), token);
+    const s = sample(300);
+    const wrong = s.measures.map((m, i) => (i < 100 ? { ...m, temperature: 99 } : m));
+    const base = `/api/v1/loggings/${s.uuid}`;
+    const batch = (via: Send, measures: typeof s.measures, from: number) => via({ method: 'PUT', url: `${base}/measures?from=${from}`, payload: { measures: measures.slice(from, from + 100) } });
+    await send({ method: 'PUT', url: base, payload: s.logging });
+    // This process hashes a wrong first batch, the other takes the rest and finds the mismatch from what is stored.
+    expect((await batch(send, wrong, 0)).statusCode).toBe(200);
+    expect((await batch(other, wrong, 100)).statusCode).toBe(200);
+    expect((await batch(other, wrong, 200)).statusCode).toBe(200);
+    expect((await other({ method: 'POST', url: `${base}/complete` })).statusCode).toBe(422);
+    // Sent again: the other process takes the first batch; this one must not go on from its hash of the wrong one.
+    expect((await batch(other, s.measures, 0)).statusCode).toBe(200);
+    expect((await batch(send, s.measures, 100)).statusCode).toBe(200);
+    expect((await batch(send, s.measures, 200)).statusCode).toBe(200);
+    const done = await send({ method: 'POST', url: `${base}/complete` });
+    expect(done.statusCode, done.body).toBe(200);
+    expect(await visible()).toContain(s.uuid);
+  });
+
   it('keeps the later of two comment changes, whichever arrives first', async () => {
     const s = sample(3);
     await upload(send, s);
@@ -156,6 +178,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       ['a time with a fraction of a millisecond', batchOf([{ ...m, time: 1.5 }]), 400, 'invalid-request'],
       ['a time before the year 1', batchOf([{ ...m, time: -8e15 }]), 400, 'invalid-request'],
       ['a text holding a NUL character', batchOf([{ ...m, range: 'R\u00001' }]), 400, 'invalid-request'],
+      ['a text holding half a surrogate pair', batchOf([{ ...m, sensorId: 'S\ud800' }]), 400, 'text-not-unicode'],
       ['a measure without its time', batchOf([{ ...m, time: undefined }]), 400, 'invalid-request'],
       ['a measure with a field too many', batchOf([{ ...m, depth: 3 }]), 400, 'invalid-request'],
       ['an empty batch', batchOf([]), 400, 'invalid-request'],
@@ -178,7 +201,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     });
 
     it('refuses a request over the size limit before reading it all', async () => {
-      const small = buildServer(db.engine, testConfig({ limits: { requestBytes: 4096, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024 } }));
+      const small = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, requestBytes: 4096 } }));
       const res = await phone(small, token)(batchOf(new Array(100).fill(m)));
       expect(res.statusCode).toBe(413);
       expect(res.json()).toMatchObject({ code: 'body-too-large' });

@@ -27,7 +27,7 @@ describe.each(ENGINES)('dashboard users from the command line on $name', (engine
     await cli(db.engine, ['user', 'add', 'bo']);
     const [phone, desk, other] = [await signIn('ana', PASSWORD), await signIn('ana', PASSWORD), await signIn('bo', PASSWORD)];
     expect(await signedIn(phone)).toBe(true);
-    expect((await cli(db.engine, ['user', 'list'])).out).toMatch(/^ana\tadded \d{4}-\d\d-\d\d [\d:]+ UTC\t2 sessions$/m);
+    expect((await cli(db.engine, ['user', 'list'])).out).toMatch(/^ana\tadmin\tadded \d{4}-\d\d-\d\d [\d:]+ UTC\t2 sessions$/m);
 
     const changed = await cli(db.engine, ['user', 'password', 'ana'], 'a new long secret');
     expect(changed).toEqual({ code: 0, out: 'The password of "ana" is changed; their sessions have ended.' });

@@ -30,36 +30,46 @@ interface Values {
  */
 export function reduceSeries(measures: readonly Values[], times?: readonly (number | null)[]): ChartSeries {
   const n = measures.length;
-  const seconds = elapsedSeconds(n, times);
+  const seconds = times && times.length === n ? secondsFrom(times[0], (i) => times[i] ?? null) : (i: number) => i;
+  const block = seriesBlock(n);
   const out: ChartSeries = { dataTurb: [], dataTemp: [], labels: [] };
-  if (n <= CHART_TARGET_POINTS) {
-    measures.forEach((m, i) => {
-      out.dataTurb.push(storedNumber(m.turbidity));
-      out.dataTemp.push(storedNumber(m.temperature));
-      out.labels.push(`${seconds(i)}s`);
-    });
-    return out;
-  }
-  const block = Math.floor(n / CHART_TARGET_POINTS);
   for (let k = 0, start = 0; start < n; k++, start += block) {
     const end = (k + 1) * block < n ? (k + 1) * block : n;
     out.dataTurb.push(meanOf(measures, start, end, 'turbidity'));
     out.dataTemp.push(meanOf(measures, start, end, 'temperature'));
-    const last = end - 1;
-    const at = seconds(last) + ((k + 1) * block - last);
-    out.labels.push(`${Math.floor(at / 60)}min ${at % 60}`);
+    out.labels.push(pointLabel(n, k, end - 1, seconds));
   }
   return out;
 }
 
-/** Whole seconds from the first measure to measure i; one second per measure where times are missing. */
-function elapsedSeconds(n: number, times: readonly (number | null)[] | undefined): (i: number) => number {
-  const first = times?.[0];
-  if (!times || times.length !== n || typeof first !== 'number' || times.every((t) => t === null)) return (i) => i;
+/** How many measures each point of the chart of n measures averages (the last point takes the rest). */
+export function seriesBlock(n: number): number {
+  return n <= CHART_TARGET_POINTS ? 1 : Math.floor(n / CHART_TARGET_POINTS);
+}
+
+/** The label of point k, whose last measure is `last`, given the seconds from the first measure to each. */
+export function pointLabel(n: number, k: number, last: number, seconds: (i: number) => number): string {
+  if (n <= CHART_TARGET_POINTS) return `${seconds(last)}s`;
+  const at = seconds(last) + ((k + 1) * seriesBlock(n) - last);
+  return `${Math.floor(at / 60)}min ${at % 60}`;
+}
+
+/** Whole seconds from the first measure's time to measure i's; one second per measure where a time is missing. */
+export function secondsFrom(first: number | null | undefined, timeAt: (i: number) => number | null): (i: number) => number {
+  if (typeof first !== 'number') return (i) => i;
   return (i) => {
-    const t = times[i];
+    const t = timeAt(i);
     return typeof t === 'number' ? Math.round((t - first) / 1000) : i;
   };
+}
+
+/**
+ * The mean of a sum taken in measure order, as meanOf gives it: null for no values, and
+ * undefined where the sum outgrew a double, for which meanOf's second pass is needed.
+ */
+export function meanOfSum(sum: number, count: number): number | null | undefined {
+  if (count === 0) return null;
+  return Number.isFinite(sum) ? sum / count : undefined;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateText, toDateText } from './dates';
+import { isoWithOffset, parseDateText, toDateText } from './dates';
 import { fixedZone, namedZone } from './zone';
 
 const paris = namedZone('Europe/Paris');
@@ -32,5 +32,25 @@ describe('DateText', () => {
 
   it.each([null, '', 'soon', '03/15/2017 13:05:09 PM', '03/15/2017 2:05:09'])('reads %j as no date', (text) => {
     expect(parseDateText(text, paris)).toBeNaN();
+  });
+});
+
+describe('ISO 8601 with the offset', () => {
+  it.each([
+    ['2017-03-15T13:05:09.400', paris, '2017-03-15T14:05:09.400+01:00'],
+    ['2017-07-15T10:05:09.000', paris, '2017-07-15T12:05:09.000+02:00'],
+    ['2017-03-15T18:20:09.007', namedZone('Asia/Kathmandu'), '2017-03-16T00:05:09.007+05:45'],
+    ['2017-03-15T15:05:09.999', fixedZone(-210), '2017-03-15T11:35:09.999-03:30'],
+    ['2017-01-01T00:00:00.000', namedZone('UTC'), '2017-01-01T00:00:00.000+00:00'],
+    ['0099-01-01T00:00:00.000', namedZone('UTC'), '0099-01-01T00:00:00.000+00:00'],
+  ])('writes %s as %s, which reads back as the same instant', (instant, zone, text) => {
+    expect(isoWithOffset(utc(instant), zone)).toBe(text);
+    expect(Date.parse(text)).toBe(utc(instant));
+  });
+
+  it('writes the offset of the instant itself on both sides of a clock change', () => {
+    // Paris puts its clocks back at 01:00 UTC on 10/29/2017: 02:30 local happens twice.
+    expect(isoWithOffset(utc('2017-10-29T00:30:00.000'), paris)).toBe('2017-10-29T02:30:00.000+02:00');
+    expect(isoWithOffset(utc('2017-10-29T01:30:00.000'), paris)).toBe('2017-10-29T02:30:00.000+01:00');
   });
 });

@@ -37,3 +37,20 @@ export function parseDateText(text: string | null | undefined, zone: TimeZone): 
   wall.setUTCHours(hour, Number(mi), Number(s), 0);
   return wallToUtc(wall.getTime(), zone);
 }
+
+/**
+ * ISO 8601 with the zone's offset at that instant and the milliseconds, e.g.
+ * "2017-03-15T14:05:09.400+01:00": what analysis tools read without knowing the zone.
+ */
+export function isoWithOffset(utcMs: number, zone: TimeZone): string {
+  const offset = zone.offsetAt(utcMs);
+  const wall = new Date(utcMs + offset * 60_000);
+  const year = wall.getUTCFullYear();
+  const yyyy = year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  const abs = Math.abs(offset);
+  const zoneText = `${offset < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+  return (
+    `${yyyy}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}T${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}` +
+    `.${String(wall.getUTCMilliseconds()).padStart(3, '0')}${zoneText}`
+  );
+}

@@ -31,7 +31,7 @@ export function cell(value: unknown): string {
  * is no time at all rather than an invented one.
  */
 export function measureDates(dateStart: string | null, dateEnd: string | null, own: readonly (number | null | undefined)[], zone: TimeZone): string[] {
-  const format = minuteCachedFormat(zone);
+  const format = dateTextFormat(zone);
   return measureTimes(dateStart, dateEnd, own, zone).map((t) => (t === null ? 'null' : format(t)));
 }
 
@@ -40,7 +40,7 @@ export function measureDates(dateStart: string | null, dateEnd: string | null, o
  * and the local-time conversion is most of their cost. Within one minute of the epoch
  * only the seconds change, as long as the zone's offset is whole minutes (checked).
  */
-function minuteCachedFormat(zone: TimeZone): (ms: number) => string {
+export function dateTextFormat(zone: TimeZone): (ms: number) => string {
   let minute = NaN;
   let head = '';
   let tail = '';
@@ -61,6 +61,13 @@ function minuteCachedFormat(zone: TimeZone): (ms: number) => string {
   };
 }
 
+/** The file's first line, with the comment and the pictures' names, and its line feed. */
+export function exportHeader(comment: unknown, ids: readonly PictureId[]): string {
+  let header = EXPORT_HEADER + cell(comment);
+  for (const { id_picture } of ids) header += `,img${cell(id_picture)}.png`;
+  return header + ',\n';
+}
+
 /** The whole file text: the header with comment and picture names, then one line per measure. */
 export function exportText(
   record: Pick<Record, 'comment' | 'dateStart' | 'dateEnd'>,
@@ -68,9 +75,7 @@ export function exportText(
   ids: readonly PictureId[],
   zone: TimeZone,
 ): string {
-  let header = EXPORT_HEADER + cell(record.comment);
-  for (const { id_picture } of ids) header += `,img${cell(id_picture)}.png`;
-  const lines: string[] = [header + ',\n'];
+  const lines: string[] = [exportHeader(record.comment, ids)];
   const dates = measureDates(record.dateStart, record.dateEnd, measures.map((m) => m.time), zone);
   for (let i = 0; i < measures.length; i++) {
     const m = measures[i]!;

@@ -81,7 +81,7 @@ export function answerKind(status: number, body: unknown = null): AnswerKind {
   const code = problemCode(body);
   if (code === 'token-missing' || code === 'token-unknown') return 'enrol-again';
   if (code === 'logging-deleted') return 'deleted';
-  if (code === 'too-many-attempts' || code === 'internal') return 'try-later';
+  if (code === 'too-many-attempts' || code === 'hub-busy' || code === 'internal' || code === 'database-unavailable') return 'try-later';
   if (code !== null) return 'refused';
   if (status === 0 || status === 429 || status >= 500) return 'try-later';
   return 'refused';

@@ -15,36 +15,40 @@ export function measureTimes(
   own: readonly (number | null | undefined)[],
   zone: TimeZone,
 ): (number | null)[] {
-  const n = own.length;
-  const times = new Array<number | null>(n);
-  let lastOwn = NaN;
-  let untimed = 0;
-  for (let i = 0; i < n; i++) {
-    const t = own[i];
-    if (typeof t === 'number' && Number.isFinite(t)) {
-      times[i] = t;
-      lastOwn = t;
-    } else {
-      times[i] = null;
-      untimed++;
-    }
-  }
-  if (untimed === 0) return times;
+  let lastOwn: number | null = null;
+  for (const t of own) if (typeof t === 'number' && Number.isFinite(t)) lastOwn = t;
+  const next = timeSpread(dateStart, dateEnd, own.length, lastOwn, zone);
+  return own.map((t) => next(t));
+}
+
+/**
+ * The times of `measureTimes` one measure after another, in order, for a reader that gets
+ * the measures in parts: `n` is how many the logging has and `lastOwn` the last of their own
+ * times (null when none has one), which stands in for a missing end.
+ */
+export function timeSpread(
+  dateStart: string | null,
+  dateEnd: string | null,
+  n: number,
+  lastOwn: number | null,
+  zone: TimeZone,
+): (own: number | null | undefined) => number | null {
   const start = parseDateText(dateStart, zone);
-  if (Number.isNaN(start)) return times;
   let end = parseDateText(dateEnd, zone);
-  if (Number.isNaN(end)) end = lastOwn;
-  if (Number.isNaN(end)) {
-    if (n > 0 && times[0] === null) times[0] = start;
-    return times;
-  }
+  if (Number.isNaN(end) && lastOwn !== null) end = lastOwn;
   const step = (end - start) / n;
   let t = start;
-  for (let i = 0; i < n; i++) {
-    if (times[i] === null) times[i] = Math.trunc(t);
+  let first = true;
+  return (own) => {
+    const spread = t;
     t += step;
-  }
-  return times;
+    const isFirst = first;
+    first = false;
+    if (typeof own === 'number' && Number.isFinite(own)) return own;
+    if (Number.isNaN(start)) return null;
+    if (Number.isNaN(end)) return isFirst ? start : null;
+    return Math.trunc(spread);
+  };
 }
 
 /** Whether any measure carries its own time; loggings of older builds carry none. */

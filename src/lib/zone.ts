@@ -44,7 +44,11 @@ function intlZone(name: string): TimeZone {
     const parts: { [type: string]: string } = {};
     for (const part of format.formatToParts(utcMs)) parts[part.type] = part.value;
     const year = Number(parts['year']) * (parts['era'] === 'BC' || parts['era'] === 'B' ? -1 : 1);
-    const wall = Date.UTC(year, Number(parts['month']) - 1, Number(parts['day']), Number(parts['hour']), Number(parts['minute']), Number(parts['second']));
+    // Not Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+    const at = new Date(0);
+    at.setUTCFullYear(year, Number(parts['month']) - 1, Number(parts['day']));
+    at.setUTCHours(Number(parts['hour']), Number(parts['minute']), Number(parts['second']), 0);
+    const wall = at.getTime();
     const whole = Math.floor(utcMs / 1000) * 1000;
     return (wall - whole) / 60_000;
   };

@@ -1,7 +1,7 @@
-import type { Detail, Device, ListItem, LoggingPage, Me, WireProblem } from '../../../src/lib/hub-protocol';
+import type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage, Me, NewApiToken, PasswordLink, Role, User, WireProblem } from '../../../src/lib/hub-protocol';
 
 // The shapes are the hub's own, from the shared protocol module (types only: no schema code in the dashboard).
-export type { Detail, Device, ListItem, LoggingPage as Page };
+export type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage as Page, NewApiToken, PasswordLink, Role, User };
 
 export interface ListQuery {
   device?: string;
@@ -37,7 +37,8 @@ async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
   } catch (error) {
     throw new HubUnreachable(error instanceof Error ? error.message : String(error));
   }
-  if (res.status === 401 && path !== '/session') throw new SignedOut('sign in first');
+  // Signing in and setting a password answer 401 for a wrong password or link: not a lost session.
+  if (res.status === 401 && path !== '/session' && path !== '/password') throw new SignedOut('sign in first');
   // A proxy in front answers these while the hub itself is down or restarting.
   if (res.status === 502 || res.status === 503 || res.status === 504) throw new HubUnreachable(`the hub answered ${res.status}`);
   if (!res.ok) {
@@ -51,9 +52,23 @@ const json = (body: unknown, method = 'POST'): RequestInit => ({ method, headers
 
 export const api = {
   me: () => call<Me>('/session'),
-  signIn: (name: string, password: string) => call<{ name: string }>('/session', json({ name, password })),
+  signIn: (name: string, password: string) => call<{ name: string; role: Role }>('/session', json({ name, password })),
   signOut: () => call<void>('/session', { method: 'DELETE' }),
   devices: () => call<Device[]>('/devices'),
+  addDevice: (name: string) => call<EnrolmentLink>('/devices', json({ name })),
+  deviceLink: (id: number) => call<EnrolmentLink>(`/devices/${id}/link`, { method: 'POST' }),
+  renameDevice: (id: number, name: string) => call<Device>(`/devices/${id}`, json({ name }, 'PATCH')),
+  revokeDevice: (id: number) => call<Device>(`/devices/${id}/revoke`, { method: 'POST' }),
+  users: () => call<User[]>('/users'),
+  addUser: (name: string, role: Role) => call<PasswordLink>('/users', json({ name, role })),
+  userLink: (id: number) => call<PasswordLink>(`/users/${id}/link`, { method: 'POST' }),
+  changeRole: (id: number, role: Role) => call<User>(`/users/${id}`, json({ role }, 'PATCH')),
+  removeUser: (id: number) => call<void>(`/users/${id}`, { method: 'DELETE' }),
+  setPassword: (code: string, password: string) => call<{ name: string }>('/password', json({ code, password })),
+  tokens: () => call<ApiToken[]>('/tokens'),
+  addToken: (name: string) => call<NewApiToken>('/tokens', json({ name })),
+  revokeToken: (id: number) => call<void>(`/tokens/${id}`, { method: 'DELETE' }),
+  audit: (before?: string) => call<AuditPage>(`/audit${before ? `?before=${before}` : ''}`),
   list(q: ListQuery): Promise<LoggingPage> {
     const params = new URLSearchParams();
     if (q.device) params.set('device', q.device);

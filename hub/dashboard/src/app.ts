@@ -1,26 +1,42 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
-import { api } from './api';
+import { api, type Role } from './api';
 import { friendlyError } from './messages';
 import { parseRoute, type Route } from './routes';
+import { setSignedIn } from './session';
 import { setZoneChoice, viewerZone, zoneChoice } from './time';
+import './views/audit';
+import './views/devices';
 import './views/list';
 import './views/logging';
+import './views/set-password';
 import './views/sign-in';
+import './views/tokens';
+import './views/users';
 
 interface MenuEntry {
   label: string;
   hash: string;
   /** The views that light this entry up. */
   views: Route['view'][];
+  /** Shown to admins only. */
+  admin?: boolean;
 }
 
-const MENU: MenuEntry[] = [{ label: 'Loggings', hash: '#/', views: ['loggings', 'logging'] }];
+const MENU: MenuEntry[] = [
+  { label: 'Loggings', hash: '#/', views: ['loggings', 'logging'] },
+  { label: 'Devices', hash: '#/devices', views: ['devices'] },
+  { label: 'Users', hash: '#/users', views: ['users'], admin: true },
+  { label: 'Audit log', hash: '#/audit', views: ['audit'], admin: true },
+  { label: 'API tokens', hash: '#/tokens', views: ['tokens'] },
+];
+
+type Me = { name: string; role: Role };
 
 /** The dashboard's shell: the session, the menu, and the view the address names. */
 export class HubDashboard extends LitElement {
   static override properties = { user: { state: true }, hash: { state: true }, startError: { state: true } };
   /** undefined while the hub is asked, null when signed out. */
-  user: string | null | undefined = undefined;
+  user: Me | null | undefined = undefined;
   hash = location.hash;
   startError = '';
   private shownOnce = false;
@@ -44,7 +60,8 @@ export class HubDashboard extends LitElement {
   private async askSession() {
     this.startError = '';
     try {
-      this.user = (await api.me()).name;
+      const me = await api.me();
+      this.signedIn(me.name !== null && me.role !== null ? { name: me.name, role: me.role } : null);
     } catch (error) {
       this.startError = friendlyError(error);
     }
@@ -55,12 +72,17 @@ export class HubDashboard extends LitElement {
   };
 
   private readonly onSignedOut = () => {
-    this.user = null;
+    this.signedIn(null);
   };
+
+  private signedIn(user: Me | null) {
+    setSignedIn(user);
+    this.user = user;
+  }
 
   private async signOut() {
     await api.signOut().catch(() => {});
-    this.user = null;
+    this.signedIn(null);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -83,7 +105,7 @@ export class HubDashboard extends LitElement {
       <ion-content>
         <nav aria-label="Dashboard">
           <ion-list>
-            ${MENU.map(
+            ${MENU.filter((entry) => !entry.admin || this.user?.role === 'admin').map(
               (entry) => html`<ion-menu-toggle auto-hide="false">
                 <ion-item href=${entry.hash} aria-current=${entry.views.includes(route.view) ? 'page' : nothing} class=${entry.views.includes(route.view) ? 'current' : ''}
                   >${entry.label}</ion-item
@@ -103,7 +125,7 @@ export class HubDashboard extends LitElement {
             >Times in my zone (${viewerZone})</ion-toggle
           >
           <p class="menu-note">${zoneChoice() === 'viewer' ? `Every time is shown in ${viewerZone}.` : "Every time is shown in its logging's own zone."}</p>
-          <p class="menu-user">Signed in as <strong>${this.user}</strong></p>
+          <p class="menu-user">Signed in as <strong>${this.user?.name}</strong> (${this.user?.role})</p>
           <ion-button fill="outline" expand="block" @click=${() => this.signOut()}>Sign out</ion-button>
         </div>
       </ion-content>
@@ -112,6 +134,16 @@ export class HubDashboard extends LitElement {
 
   private view(route: Route) {
     switch (route.view) {
+      case 'devices':
+        return html`<hub-devices></hub-devices>`;
+      case 'users':
+        return html`<hub-users></hub-users>`;
+      case 'audit':
+        return html`<hub-audit></hub-audit>`;
+      case 'tokens':
+        return html`<hub-tokens></hub-tokens>`;
+      case 'set-password':
+        return html`<hub-set-password .code=${route.code}></hub-set-password>`;
       case 'logging':
         return html`<hub-logging .uuid=${route.uuid}></hub-logging>`;
       case 'loggings':
@@ -121,7 +153,7 @@ export class HubDashboard extends LitElement {
 
   override render() {
     const route = parseRoute(this.hash);
-    const signedIn = typeof this.user === 'string';
+    const signedIn = Boolean(this.user);
     const main = html`<div class="ion-page" id="hub-main">
       <ion-header>
         <ion-toolbar color="primary">
@@ -138,9 +170,11 @@ export class HubDashboard extends LitElement {
               </div>`
             : this.user === undefined
               ? html`<ion-spinner aria-label="Loading"></ion-spinner>`
-              : this.user === null
-                ? html`<hub-sign-in @signed-in=${(e: CustomEvent<string>) => (this.user = e.detail)}></hub-sign-in>`
-                : this.view(route)}
+              : route.view === 'set-password'
+                ? this.view(route)
+                : this.user === null
+                  ? html`<hub-sign-in @signed-in=${(e: CustomEvent<Me>) => this.signedIn(e.detail)}></hub-sign-in>`
+                  : this.view(route)}
       </ion-content>
     </div>`;
     return html`<ion-app>

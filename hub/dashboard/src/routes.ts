@@ -1,11 +1,22 @@
 /** Where the address's hash points. Filters live in the hash too, so a view can be bookmarked and shared. */
 export type Route =
   | { view: 'loggings'; query: URLSearchParams }
-  | { view: 'logging'; uuid: string };
+  | { view: 'logging'; uuid: string }
+  | { view: 'devices' }
+  | { view: 'users' }
+  | { view: 'audit' }
+  | { view: 'tokens' }
+  | { view: 'set-password'; code: string };
+
+const PLAIN = ['devices', 'users', 'audit', 'tokens'] as const;
 
 export function parseRoute(hash: string): Route {
   const logging = /^#\/logging\/([0-9a-f-]{36})$/i.exec(hash);
   if (logging) return { view: 'logging', uuid: logging[1]!.toLowerCase() };
+  const password = /^#\/set-password\/([A-Za-z0-9_-]{16,200})$/.exec(hash);
+  if (password) return { view: 'set-password', code: password[1]! };
+  const plain = PLAIN.find((v) => hash === `#/${v}`);
+  if (plain) return { view: plain };
   return { view: 'loggings', query: new URLSearchParams(hash.replace(/^#\/?\??/, '')) };
 }
 

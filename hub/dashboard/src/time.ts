@@ -54,3 +54,10 @@ export function shownTime(ms: number | null, loggingZone: string): string {
 export function shownDay(ms: number, loggingZone: string): string {
   return toDateText(ms, namedZone(shownZone(loggingZone))).slice(0, 10);
 }
+
+/** A time that belongs to no logging (an upload, an audit event): in the viewer's zone, with its offset. */
+export function localTime(ms: number | null): string {
+  if (ms === null) return '-';
+  const zone = namedZone(viewerZone);
+  return `${toDateText(ms, zone)} ${offsetLabel(zone.offsetAt(ms))}`;
+}

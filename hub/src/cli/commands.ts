@@ -1,17 +1,30 @@
-import { ENROL_FRAGMENT } from '../../../src/lib/hub-protocol';
-import { hashPassword, newSecret, secretHash } from '../auth/secrets';
+import QRCode from 'qrcode';
+import { hashPassword } from '../auth/secrets';
+import { contents, writeBackup } from '../db/backup';
 import type { Engine } from '../db/engine';
-import { issueCode, listDevices, revoke } from '../db/queries/devices';
+import { COMMAND_LINE, recordEvent } from '../db/queries/audit';
+import { listDevices } from '../db/queries/devices';
 import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
+import { HttpError } from '../http/errors';
+import { addDevice, revokeDevice } from '../team/devices';
 
 export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
        npm run hub -- device list           list the devices
        npm run hub -- device revoke "<name>" stop a device's uploads at once
-       npm run hub -- user add "<name>"     add a dashboard user (asks for the password)
+       npm run hub -- user add "<name>"     add a dashboard user, an admin (asks for the password)
        npm run hub -- user list             list the dashboard users
        npm run hub -- user password "<name>" set a user's password and end their sessions
-       npm run hub -- user remove "<name>"  remove a user and end their sessions`;
+       npm run hub -- user remove "<name>"  remove a user and end their sessions
+       npm run hub -- backup "<file>"       write a consistent copy of the PGlite folder, also while the hub serves
+       npm run hub -- restore "<file>"      fill an empty PGlite folder (HUB_DATA) from a backup`;
+
+/** Backing up and restoring a PostgreSQL server is the server's own tools' job. */
+export const PG_DUMP_GUIDANCE = `The hub's data is in the PostgreSQL server of DATABASE_URL; back it up with the server's tools:
+  pg_dump --format=custom --file=hub.dump "$DATABASE_URL"
+and restore it into a new, empty database, then point DATABASE_URL at it:
+  createdb hub_restored && pg_restore --no-owner --dbname=hub_restored hub.dump
+The dump holds every logging, measure, photo, device, user and session.`;
 
 export interface CliIo {
   out(line: string): void;
@@ -36,14 +49,17 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
   const [what, verb, name, ...rest] = args;
   const named = name !== undefined && name.trim() !== '' && rest.length === 0;
   if (what === 'device' && verb === 'add' && named) {
-    const code = newSecret(24);
-    const device = await issueCode(engine, name, secretHash(code), settings.enrolCodeHours);
-    if (device === null) {
+    let link: string;
+    try {
+      ({ link } = await addDevice(engine, name, COMMAND_LINE, settings));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`Device "${name}" is enrolled already; revoke it first to enrol a phone under that name again.`);
       return 1;
     }
-    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours):`);
-    io.out(`${settings.publicUrl}/#${ENROL_FRAGMENT}${code}`);
+    io.out(`Open this link once on the phone "${name}" (valid for ${settings.enrolCodeHours} hours), or scan the code below with its camera:`);
+    io.out(link);
+    io.out(await QRCode.toString(link, { type: 'terminal', small: true }));
     return 0;
   }
   if (what === 'device' && verb === 'list' && name === undefined) {
@@ -56,7 +72,10 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     return 0;
   }
   if (what === 'device' && verb === 'revoke' && named) {
-    if (!(await revoke(engine, name))) {
+    try {
+      await revokeDevice(engine, { name }, COMMAND_LINE);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
       io.out(`No active device "${name}".`);
       return 1;
     }
@@ -71,29 +90,60 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     }
     const hash = await hashPassword(password);
     if (verb === 'password') {
-      if (!(await changePassword(engine, name, hash))) {
+      const changed = await engine.transaction(async (tx) => {
+        if (!(await changePassword(tx, name, hash))) return false;
+        await recordEvent(tx, COMMAND_LINE, 'user.password', name);
+        return true;
+      });
+      if (!changed) {
         io.out(`No user "${name}": add one with user add.`);
         return 1;
       }
       io.out(`The password of "${name}" is changed; their sessions have ended.`);
       return 0;
     }
-    const existed = await setUser(engine, name, hash);
+    const existed = await engine.transaction(async (tx) => {
+      const was = await setUser(tx, name, hash);
+      await recordEvent(tx, COMMAND_LINE, was ? 'user.password' : 'user.add', was ? name : `${name} (admin)`);
+      return was;
+    });
     io.out(existed ? `User "${name}" has a new password; their sessions have ended.` : `User "${name}" can sign in to the dashboard.`);
     return 0;
   }
   if (what === 'user' && verb === 'list' && name === undefined) {
     const users = await listUsers(engine);
     if (users.length === 0) io.out('No users yet: npm run hub -- user add "<name>"');
-    for (const u of users) io.out(`${u.name}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
+    for (const u of users) io.out(`${u.name}\t${u.role}\tadded ${when(u.created_at)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
     return 0;
   }
   if (what === 'user' && verb === 'remove' && named) {
-    if (!(await removeUser(engine, name))) {
+    const removed = await engine.transaction(async (tx) => {
+      if (!(await removeUser(tx, name))) return false;
+      await recordEvent(tx, COMMAND_LINE, 'user.remove', name);
+      return true;
+    });
+    if (!removed) {
       io.out(`No user "${name}".`);
       return 1;
     }
     io.out(`User "${name}" is removed; their sessions have ended.`);
+    return 0;
+  }
+  if (what === 'backup' && verb !== undefined && verb.trim() !== '' && name === undefined) {
+    if (!engine.folder) {
+      io.out(PG_DUMP_GUIDANCE);
+      return 1;
+    }
+    let bytes: number;
+    try {
+      bytes = await writeBackup(engine, verb);
+    } catch (error) {
+      io.out(`No backup written: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
+    const c = await contents(engine);
+    io.out(`Backup written to ${verb} (${(bytes / 1024 / 1024).toFixed(1)} MB): ${c.loggings} loggings, ${c.photos} photos, ${c.devices} devices, ${c.users} users.`);
+    io.out(`Keep it somewhere else than the hub's disk. To restore it: HUB_DATA=<an empty folder> npm run hub -- restore "${verb}"`);
     return 0;
   }
   io.out(USAGE);

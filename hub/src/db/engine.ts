@@ -1,11 +1,16 @@
 import { PGlite } from '@electric-sql/pglite';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
+import { from as copyFromStdin } from 'pg-copy-streams';
 
 /** Runs one statement with bound parameters and gives its rows. */
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /** Runs a script of several statements without parameters (migrations). */
   script(text: string): Promise<void>;
+  /** Runs `COPY … FROM STDIN` with these bytes as what it reads (in the format the statement names). */
+  copyFrom(statement: string, data: Uint8Array): Promise<void>;
 }
 
 /** The database: PGlite in a folder, or a PostgreSQL server. The SQL is the same on both. */
@@ -13,26 +18,43 @@ export interface Engine extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** PGlite's folder on disk (none for PGlite in memory or a server). */
+  readonly folder?: string;
+  /** PGlite only: runs fn while no statement runs, so the folder's files hold still. */
+  paused?<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Closing twice is closing once: shutdown paths may meet. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
 }
 
 /** PGlite keeps everything in `dataDir`, or in memory when none is given (tests). */
 export async function openPglite(dataDir?: string): Promise<Engine> {
   const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
   await db.waitReady;
-  return pgliteEngine(db);
+  return pgliteEngine(db, dataDir);
 }
 
-export function pgliteEngine(db: PGlite): Engine {
+export function pgliteEngine(db: PGlite, folder?: string): Engine {
   const run = async <T>(on: Pick<PGlite, 'query'>, text: string, params?: readonly unknown[]) =>
     (await on.query<T>(text, params ? [...params] : undefined)).rows;
+  // PGlite reads a COPY's input from the file /dev/blob, which is the Blob given with the query.
+  const copy = async (on: Pick<PGlite, 'query'>, statement: string, data: Uint8Array) =>
+    void (await on.query(statement.replace(/\bFROM STDIN\b/, "FROM '/dev/blob'"), [], { blob: new Blob([data as Uint8Array<ArrayBuffer>]) }));
   return {
     kind: 'pglite',
     query: (text, params) => run(db, text, params),
     script: async (text) => void (await db.exec(text)),
+    copyFrom: (statement, data) => copy(db, statement, data),
     transaction: (fn) =>
-      db.transaction((tx) => fn({ query: (text, params) => run(tx, text, params), script: async (text) => void (await tx.exec(text)) })),
-    close: () => db.close(),
+      db.transaction((tx) =>
+        fn({ query: (text, params) => run(tx, text, params), script: async (text) => void (await tx.exec(text)), copyFrom: (statement, data) => copy(tx, statement, data) }),
+      ),
+    ...(folder !== undefined && { folder, paused: (fn) => db._runExclusiveQuery(fn) }),
+    close: once(() => db.close()),
   };
 }
 
@@ -66,7 +88,8 @@ const unavailable = (error: unknown) => (isConnectionFailure(error) && !(error i
 // strings unless a query casts them, so a silent loss of precision cannot happen.
 export async function openPostgres(url: string, max = 10, onError: (error: Error) => void = () => {}): Promise<Engine> {
   // A request waits at most this long for a connection when the server does not answer.
-  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000, keepAlive: true });
+  // Queries write doubles as text for the export: the shortest exact form, whatever the server's default.
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 10_000, keepAlive: true, options: '-c extra_float_digits=1' });
   // An idle client's network error would otherwise crash the process; the pool drops that client.
   pool.on('error', onError);
   const probe = await pool.connect();
@@ -80,10 +103,21 @@ export async function openPostgres(url: string, max = 10, onError: (error: Error
   };
   // Without parameters node-postgres sends a simple query, which may hold several statements.
   const script = async (on: pg.Pool | pg.PoolClient, text: string) => void (await run(on, text));
-  return {
+  const copy = async (client: pg.PoolClient, statement: string, data: Uint8Array) => {
+    try {
+      await pipeline(Readable.from([data]), client.query(copyFromStdin(statement)));
+    } catch (error) {
+      throw unavailable(error);
+    }
+  };
+  const engine: Engine = {
     kind: 'postgres',
     query: (text, params) => run(pool, text, params),
     script: (text) => script(pool, text),
+    // One statement: its own transaction, so the checked-out client's faults are handled there.
+    copyFrom(statement, data) {
+      return engine.transaction((tx) => tx.copyFrom(statement, data));
+    },
     async transaction(fn) {
       let client: pg.PoolClient;
       try {
@@ -101,7 +135,7 @@ export async function openPostgres(url: string, max = 10, onError: (error: Error
       client.on('error', onClientError);
       try {
         await run(client, 'BEGIN');
-        const result = await fn({ query: (text, params) => run(client, text, params), script: (text) => script(client, text) });
+        const result = await fn({ query: (text, params) => run(client, text, params), script: (text) => script(client, text), copyFrom: (statement, data) => copy(client, statement, data) });
         await run(client, 'COMMIT');
         return result;
       } catch (error) {
@@ -114,11 +148,12 @@ export async function openPostgres(url: string, max = 10, onError: (error: Error
         client.release(broken ?? false);
       }
     },
-    close: () => pool.end(),
+    close: once(() => pool.end()),
   };
+  return engine;
 }
 
 /** PostgreSQL when a URL is given, else PGlite in the data folder. */
-export function openEngine(databaseUrl: string | undefined, dataDir: string): Promise<Engine> {
-  return databaseUrl ? openPostgres(databaseUrl) : openPglite(dataDir);
+export function openEngine(databaseUrl: string | undefined, dataDir: string, poolSize = 10): Promise<Engine> {
+  return databaseUrl ? openPostgres(databaseUrl, poolSize) : openPglite(dataDir);
 }

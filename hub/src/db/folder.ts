@@ -9,7 +9,7 @@ import { join } from 'node:path';
  * PGlite opens the folder. Node has no flock of its own, so the `flock` tool takes the lock
  * on the descriptor it inherits and exits; the lock stays with the descriptor kept here.
  */
-const LOCK_FILE = 'hub.lock';
+export const LOCK_FILE = 'hub.lock';
 /** The running hub's command channel: a Unix socket, reachable only by the folder's owner. */
 export const SOCKET_FILE = 'hub.sock';
 /** Written by hubs before the lock existed; it no longer decides anything. */

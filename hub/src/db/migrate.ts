@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Engine } from './engine';
+import type { Engine, Sql } from './engine';
 
 const FOLDER = join(dirname(fileURLToPath(import.meta.url)), '../../migrations');
 // Any constant: hub processes starting together on one database take turns.
@@ -37,4 +37,13 @@ export async function migrate(engine: Engine, migrations = readMigrations()): Pr
     }
     return applied;
   });
+}
+
+/** The known migrations this database has not recorded (none once the start has migrated it). */
+export async function pendingMigrations(sql: Sql, migrations = readMigrations()): Promise<number[]> {
+  const rows = await sql.query<{ done: number[] | null }>(
+    "SELECT CASE WHEN to_regclass('schema_migration') IS NULL THEN NULL ELSE (SELECT coalesce(array_agg(id), '{}') FROM schema_migration) END AS done",
+  );
+  const done = new Set(rows[0]?.done ?? []);
+  return migrations.map((m) => m.id).filter((id) => !done.has(id));
 }

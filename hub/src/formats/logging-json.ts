@@ -1,5 +1,5 @@
-import { loggingSeries } from '../../../src/lib/chart-series';
-import type { Detail, ListItem, WireMeasure } from '../../../src/lib/hub-protocol';
+import type { ChartSeries } from '../../../src/lib/chart-series';
+import type { Detail, ListItem } from '../../../src/lib/hub-protocol';
 import { parseDateText } from '../../../src/lib/dates';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { staticMapUrl } from '../../../src/lib/static-map';
@@ -46,7 +46,8 @@ export function positionText(latitude: number | null, longitude: number | null):
   return `${shortestNumber(latitude)}, ${shortestNumber(longitude)}`;
 }
 
-export function detail(row: LoggingRow & { device: string }, measures: readonly WireMeasure[], maps: MapSettings): Detail {
+/** One logging's page: its chart comes worked out (`loggingChart`). */
+export function detail(row: LoggingRow & { device: string }, chart: ChartSeries, maps: MapSettings): Detail {
   const { latitude, longitude } = row;
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
@@ -54,6 +55,6 @@ export function detail(row: LoggingRow & { device: string }, measures: readonly 
     position: positionText(latitude, longitude),
     mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
     pictureIds: row.picture_ids,
-    chart: loggingSeries({ dateStart: row.date_start, dateEnd: row.date_end }, measures, namedZone(row.time_zone)),
+    chart,
   };
 }

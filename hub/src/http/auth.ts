@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sameText, secretHash } from '../auth/secrets';
 import type { Engine } from '../db/engine';
+import { userOfToken } from '../db/queries/api-tokens';
 import { findByToken } from '../db/queries/devices';
 import { findSession } from '../db/queries/sessions';
-import { PROBLEMS } from '../../../src/lib/hub-protocol';
+import { API_TOKEN_PREFIX, PROBLEMS, type Role } from '../../../src/lib/hub-protocol';
 import { HttpError } from './errors';
 
 export const SESSION_COOKIE = 'hub_session';
@@ -11,7 +12,7 @@ export const SESSION_COOKIE = 'hub_session';
 declare module 'fastify' {
   interface FastifyRequest {
     device: { id: number; name: string } | null;
-    user: { id: number; name: string } | null;
+    user: { id: number; name: string; role: Role } | null;
   }
 }
 
@@ -24,6 +25,19 @@ export function requireDevice(engine: Engine) {
     const device = await findByToken(engine, hash);
     if (device === null || !sameText(device.token_hash, hash)) throw new HttpError(PROBLEMS.tokenUnknown);
     request.device = { id: device.id, name: device.name };
+  };
+}
+
+/** The user of a request's read-only API token: it reads as they would, and changes nothing. */
+export function requireApiToken(engine: Engine) {
+  const shape = new RegExp(`^Bearer (${API_TOKEN_PREFIX}[A-Za-z0-9_-]{20,200})$`);
+  return async (request: FastifyRequest) => {
+    const match = shape.exec(request.headers.authorization ?? '');
+    if (!match) throw new HttpError(PROBLEMS.apiTokenMissing);
+    const hash = secretHash(match[1]!);
+    const user = await userOfToken(engine, hash);
+    if (user === null || !sameText(user.token_hash, hash)) throw new HttpError(PROBLEMS.apiTokenUnknown);
+    request.user = { id: user.id, name: user.name, role: user.role };
   };
 }
 
@@ -41,7 +55,16 @@ export function requireUser(engine: Engine) {
     const token = cookieValue(request, SESSION_COOKIE);
     const session = token ? await findSession(engine, secretHash(token)) : null;
     if (session === null) throw new HttpError(PROBLEMS.signInNeeded);
-    request.user = { id: session.user_id, name: session.name };
+    request.user = { id: session.user_id, name: session.name, role: session.role };
+  };
+}
+
+/** A signed-in admin: anyone else signed in gets 403 for every change. */
+export function requireAdmin(engine: Engine) {
+  const user = requireUser(engine);
+  return async (request: FastifyRequest) => {
+    await user(request);
+    if (request.user!.role !== 'admin') throw new HttpError(PROBLEMS.adminOnly);
   };
 }
 

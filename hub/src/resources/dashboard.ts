@@ -1,38 +1,43 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DASHBOARD_ROUTES as ROUTES, PROBLEMS } from '../../../src/lib/hub-protocol';
 import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
+import { recordEvent } from '../db/queries/audit';
 import { recordDeleted } from '../db/queries/deleted-loggings';
-import { listDevices } from '../db/queries/devices';
 import { BadCursor, countLoggings, listPage } from '../db/queries/logging-list';
 import { deleteLogging, findComplete } from '../db/queries/loggings';
-import { selectMeasures } from '../db/queries/measures';
 import { findPhoto } from '../db/queries/photos';
-import { loggingCsv } from '../formats/csv';
+import { loggingChart } from '../formats/chart';
+import { csvFileName, loggingCsvChunks } from '../formats/csv';
 import { detail, listItem, type MapSettings } from '../formats/logging-json';
-import { requireUser } from '../http/auth';
+import { requireAdmin, requireUser } from '../http/auth';
 import { attachment } from '../http/disposition';
 import { HttpError, withRefusals } from '../http/errors';
 
 export const PAGE_SIZE = 20;
 
-export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: MapSettings): void {
+const route = <S extends { response: Record<number, unknown> }>(schema: S) => ({ ...schema, response: withRefusals(schema.response) });
+
+/** A complete logging by its uuid, or 404. */
+export async function completeLogging(engine: Engine, uuid: string) {
+  const row = await findComplete(engine, uuid.toLowerCase());
+  if (row === null) throw new HttpError(PROBLEMS.notFound, 'no such logging');
+  return row;
+}
+
+type Reads = { [K in 'list' | 'detail' | 'csv']: { url: string; schema: (typeof ROUTES)[K]['schema'] } };
+
+/**
+ * The reads of the loggings, the same for the dashboard (with its session) and the read API
+ * (with a token): the list, one logging, its CSV.
+ */
+export function registerReads(fastify: FastifyInstance, engine: Engine, maps: MapSettings, onRequest: (request: FastifyRequest) => Promise<void>, routes: Reads): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  // On request, before the query or the body is validated: signed out learns nothing of the schema.
-  const onRequest = requireUser(engine);
-  const route = <S extends { response: Record<number, unknown> }>(schema: S) => ({ ...schema, response: withRefusals(schema.response) });
-  const complete = async (uuid: string) => {
-    const row = await findComplete(engine, uuid.toLowerCase());
-    if (row === null) throw new HttpError(PROBLEMS.notFound, 'no such logging');
-    return row;
-  };
+  const complete = (uuid: string) => completeLogging(engine, uuid);
 
-  app.get(ROUTES.devices.url, { onRequest, schema: route(ROUTES.devices.schema) }, async () =>
-    (await listDevices(engine)).map((d) => ({ id: d.id, name: d.name, enrolled: d.enrolled_at !== null, revoked: d.revoked_at !== null })),
-  );
-
-  app.get(ROUTES.list.url, { onRequest, schema: route(ROUTES.list.schema) }, async (request) => {
+  app.get(routes.list.url, { onRequest, schema: route(routes.list.schema) }, async (request) => {
     const q = request.query;
     for (const [name, value] of [['from', q.from], ['to', q.to]] as const) {
       const [y, m, d] = (value ?? '').split('-').map(Number);
@@ -59,20 +64,30 @@ export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: 
     }
   });
 
-  app.get(ROUTES.detail.url, { onRequest, schema: route(ROUTES.detail.schema) }, async (request) => {
+  app.get(routes.detail.url, { onRequest, schema: route(routes.detail.schema) }, async (request) => {
     const row = await complete(request.params.uuid);
-    return detail(row, await selectMeasures(engine, row.id), maps);
+    return detail(row, await loggingChart(engine, row), maps);
   });
 
-  app.get(ROUTES.csv.url, { onRequest, schema: route(ROUTES.csv.schema) }, async (request, reply) => {
+  app.get(routes.csv.url, { onRequest, schema: route(routes.csv.schema) }, async (request, reply) => {
     const row = await complete(request.params.uuid);
-    const { name, text } = loggingCsv(row, await selectMeasures(engine, row.id));
+    // Streamed a chunk at a time, each read when the client has taken the one before.
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', attachment(name))
+      .header('Content-Disposition', attachment(csvFileName(row)))
       .header('Cache-Control', 'no-store')
-      .send(Buffer.from(text, 'utf8'));
+      .send(Readable.from(loggingCsvChunks(engine, row), { objectMode: false, highWaterMark: 64 * 1024 }));
   });
+
+}
+
+/** The dashboard's own routes: the reads for a signed-in user, the photos, and deleting for an admin. */
+export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: MapSettings): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // On request, before the query or the body is validated: signed out learns nothing of the schema.
+  const onRequest = requireUser(engine);
+  const complete = (uuid: string) => completeLogging(engine, uuid);
+  registerReads(fastify, engine, maps, onRequest, ROUTES);
 
   app.get(ROUTES.photo.url, { onRequest, schema: route(ROUTES.photo.schema) }, async (request, reply) => {
     const row = await complete(request.params.uuid);
@@ -83,12 +98,15 @@ export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: 
     return reply.type('image/jpeg').header('Cache-Control', 'private, max-age=3600').send(jpeg);
   });
 
-  app.delete(ROUTES.remove.url, { onRequest, schema: route(ROUTES.remove.schema) }, async (request, reply) => {
+  // Deleting is an admin's; the audit log keeps who deleted which logging.
+  app.delete(ROUTES.remove.url, { onRequest: requireAdmin(engine), schema: route(ROUTES.remove.schema) }, async (request, reply) => {
     const uuid = request.params.uuid.toLowerCase();
     const deleted = await engine.transaction(async (tx) => {
-      const gone = await deleteLogging(tx, uuid);
-      if (gone) await recordDeleted(tx, uuid, request.user!.name);
-      return gone;
+      const row = await findComplete(tx, uuid);
+      if (row === null || !(await deleteLogging(tx, uuid))) return false;
+      await recordDeleted(tx, uuid, request.user!.name);
+      await recordEvent(tx, request.user!.name, 'logging.delete', `${row.device} · ${row.date_start} (${uuid})`);
+      return true;
     });
     if (!deleted) throw new HttpError(PROBLEMS.notFound, 'no such logging');
     return reply.code(204).send(null);

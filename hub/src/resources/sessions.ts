@@ -34,7 +34,7 @@ export function sessionRoutes(fastify: FastifyInstance, engine: Engine, sessionH
     const token = newSecret();
     await createSession(engine, secretHash(token), user.id, sessionHours);
     setSessionCookie(request, reply, token, sessionHours);
-    return { name: user.name };
+    return { name: user.name, role: user.role };
   });
 
   app.delete(ROUTES.signOut.url, { schema: route(ROUTES.signOut.schema) }, async (request, reply) => {
@@ -48,6 +48,6 @@ export function sessionRoutes(fastify: FastifyInstance, engine: Engine, sessionH
   app.get(ROUTES.me.url, { schema: route(ROUTES.me.schema) }, async (request) => {
     const token = cookieValue(request, SESSION_COOKIE);
     const session = token ? await findSession(engine, secretHash(token)) : null;
-    return { name: session?.name ?? null };
+    return { name: session?.name ?? null, role: session?.role ?? null };
   });
 }

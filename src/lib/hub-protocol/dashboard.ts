@@ -4,6 +4,7 @@
  */
 import Type from 'typebox';
 import { LoggingParams, NoQuery, PhotoParams } from './shapes';
+import { Role } from './team';
 
 const DASHBOARD_API = '/dashboard/api';
 const Day = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' });
@@ -81,17 +82,14 @@ export const LoggingPage = Type.Object({
 });
 export type LoggingPage = Type.Static<typeof LoggingPage>;
 
-export const Device = Type.Object({ id: Type.Integer(), name: Type.String(), enrolled: Type.Boolean(), revoked: Type.Boolean() });
-export type Device = Type.Static<typeof Device>;
-
 export const SignIn = Type.Object(
   { name: Type.String({ minLength: 1, maxLength: 200 }), password: Type.String({ minLength: 1, maxLength: 1000 }) },
   { additionalProperties: false },
 );
 export type SignIn = Type.Static<typeof SignIn>;
 
-/** Who is signed in; null when nobody is (asked at the dashboard's start, so not a refusal). */
-export const Me = Type.Object({ name: Type.Union([Type.String(), Type.Null()]) });
+/** Who is signed in and their role; null when nobody is (asked at the dashboard's start, so not a refusal). */
+export const Me = Type.Object({ name: Type.Union([Type.String(), Type.Null()]), role: Type.Union([Role, Type.Null()]) });
 export type Me = Type.Static<typeof Me>;
 
 const NoContent = Type.Null();
@@ -99,10 +97,9 @@ const NoContent = Type.Null();
 const Bytes = Type.Unsafe<Uint8Array>({});
 
 export const DASHBOARD_ROUTES = {
-  signIn: { method: 'POST', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, body: SignIn, response: { 200: Type.Object({ name: Type.String() }) } } },
+  signIn: { method: 'POST', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, body: SignIn, response: { 200: Type.Object({ name: Type.String(), role: Role }) } } },
   signOut: { method: 'DELETE', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 204: NoContent } } },
   me: { method: 'GET', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 200: Me } } },
-  devices: { method: 'GET', url: `${DASHBOARD_API}/devices`, schema: { querystring: NoQuery, response: { 200: Type.Array(Device) } } },
   list: { method: 'GET', url: `${DASHBOARD_API}/loggings`, schema: { querystring: ListQuery, response: { 200: LoggingPage } } },
   detail: { method: 'GET', url: `${DASHBOARD_API}/loggings/:uuid`, schema: { params: LoggingParams, querystring: NoQuery, response: { 200: Detail } } },
   csv: { method: 'GET', url: `${DASHBOARD_API}/loggings/:uuid/csv`, schema: { params: LoggingParams, querystring: NoQuery, response: { 200: Bytes } } },

@@ -12,3 +12,6 @@ export function enrolCodeFromHash(hash: string): string | null {
   }
   return null;
 }
+
+/** The dashboard's page a password link opens: `<hub address>/dashboard/#/set-password/<code>`; the code never reaches a log. */
+export const PASSWORD_FRAGMENT = '#/set-password/';

@@ -10,3 +10,5 @@ export * from './problems';
 export * from './routes';
 export * from './shapes';
 export * from './dashboard';
+export * from './team';
+export * from './read';

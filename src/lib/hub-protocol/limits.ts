@@ -20,3 +20,6 @@ export const TEXT_LIMITS = {
 
 /** A DateText, "03/15/2017 2:05:09 PM": the phone's local time as it writes every date. */
 export const DATE_TEXT_PATTERN = '^(0[1-9]|1[0-2])/(0[1-9]|[12][0-9]|3[01])/[0-9]{4} (1[0-2]|[1-9]):[0-5][0-9]:[0-5][0-9] (AM|PM)$';
+
+/** A dashboard password has at least this many characters. */
+export const MIN_PASSWORD_LENGTH = 8;

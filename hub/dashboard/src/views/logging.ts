@@ -2,6 +2,7 @@ import { alertController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { api, type Detail } from '../api';
 import type { DrawnChart } from '../chart';
+import { isAdmin } from '../session';
 import { shownTime } from '../time';
 import { HubView } from '../view';
 
@@ -86,7 +87,7 @@ export class HubLogging extends HubView {
         ${l
           ? html`<div class="actions">
               <a class="hub-link-button" href=${api.csvUrl(l.uuid)} download>Download CSV</a>
-              <ion-button fill="outline" color="danger" @click=${() => this.confirmDelete()}>Delete</ion-button>
+              ${isAdmin() ? html`<ion-button fill="outline" color="danger" @click=${() => this.confirmDelete()}>Delete</ion-button>` : nothing}
             </div>`
           : nothing}
       </div>

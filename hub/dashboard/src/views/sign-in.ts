@@ -19,7 +19,7 @@ export class HubSignIn extends LitElement {
     this.error = '';
     try {
       const me = await api.signIn(String(data.get('name') ?? ''), String(data.get('password') ?? ''));
-      this.dispatchEvent(new CustomEvent('signed-in', { detail: me.name, bubbles: true }));
+      this.dispatchEvent(new CustomEvent('signed-in', { detail: me, bubbles: true }));
     } catch (error) {
       this.error =
         error instanceof HubRefused && error.status === 401

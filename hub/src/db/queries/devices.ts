@@ -7,9 +7,10 @@ export interface DeviceRow {
   revoked_at: Date | null;
   last_upload_at: Date | null;
   code_expires_at: Date | null;
+  created_at: Date;
 }
 
-const COLUMNS = 'id, name, enrolled_at, revoked_at, last_upload_at, code_expires_at';
+const COLUMNS = 'id, name, enrolled_at, revoked_at, last_upload_at, code_expires_at, created_at';
 
 /** A new device, or a fresh code for one never enrolled or revoked; null when the name is enrolled and active. */
 export async function issueCode(sql: Sql, name: string, codeHash: string, hours: number): Promise<DeviceRow | null> {
@@ -47,13 +48,46 @@ export function listDevices(sql: Sql): Promise<DeviceRow[]> {
   return sql.query<DeviceRow>(`SELECT ${COLUMNS} FROM device ORDER BY name`);
 }
 
-/** Revoking takes effect at once: the token's hash is dropped with it. */
-export async function revoke(sql: Sql, name: string): Promise<boolean> {
-  const rows = await sql.query(
-    'UPDATE device SET revoked_at = now(), token_hash = NULL, code_hash = NULL WHERE name = $1 AND revoked_at IS NULL RETURNING id',
-    [name],
+/** The devices with how many complete loggings the hub holds of each. */
+export function listDevicesWithCounts(sql: Sql): Promise<(DeviceRow & { loggings: number })[]> {
+  return sql.query<DeviceRow & { loggings: number }>(
+    `SELECT ${COLUMNS.split(', ').map((c) => `d.${c}`).join(', ')},
+       (SELECT count(*)::int FROM logging l WHERE l.device_id = d.id AND l.completed_at IS NOT NULL) AS loggings
+     FROM device d ORDER BY lower(d.name), d.id`,
   );
-  return rows.length > 0;
+}
+
+export async function findDeviceWithCount(sql: Sql, id: number): Promise<(DeviceRow & { loggings: number }) | null> {
+  const rows = await sql.query<DeviceRow & { loggings: number }>(
+    `SELECT ${COLUMNS}, (SELECT count(*)::int FROM logging l WHERE l.device_id = d.id AND l.completed_at IS NOT NULL) AS loggings FROM device d WHERE id = $1`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function findDeviceById(sql: Sql, id: number): Promise<DeviceRow | null> {
+  const rows = await sql.query<DeviceRow>(`SELECT ${COLUMNS} FROM device WHERE id = $1`, [id]);
+  return rows[0] ?? null;
+}
+
+/** A new name; null when another device has it (or there is no such device). */
+export async function renameDevice(sql: Sql, id: number, name: string): Promise<DeviceRow | null> {
+  const rows = await sql.query<DeviceRow>(
+    `UPDATE device SET name = $2 WHERE id = $1 AND NOT EXISTS (SELECT 1 FROM device o WHERE o.name = $2 AND o.id <> $1) RETURNING ${COLUMNS}`,
+    [id, name],
+  );
+  return rows[0] ?? null;
+}
+
+/** Revoking takes effect at once: the token's hash is dropped with it. Gives the device, or null when none was active. */
+export async function revoke(sql: Sql, which: { name: string } | { id: number }): Promise<DeviceRow | null> {
+  const [column, value] = 'id' in which ? ['id', which.id] : ['name', which.name];
+  const rows = await sql.query<DeviceRow>(
+    `UPDATE device SET revoked_at = now(), token_hash = NULL, code_hash = NULL, code_expires_at = NULL
+     WHERE ${column} = $1 AND revoked_at IS NULL RETURNING ${COLUMNS}`,
+    [value],
+  );
+  return rows[0] ?? null;
 }
 
 export async function touchUpload(sql: Sql, id: number): Promise<void> {

@@ -20,9 +20,9 @@ let counter = 0;
 async function seed(sql: Sql, rows: Seed[]): Promise<string[]> {
   const uuids = rows.map(() => `00000000-0000-4000-b000-${String(++counter).padStart(12, '0')}`);
   await sql.query(
-    `INSERT INTO logging (uuid, device_id, device_name, date_start, time_zone, measure_count, picture_ids, measure_checksum, hash_state,
+    `INSERT INTO logging (uuid, device_id, device_name, date_start, time_zone, measure_count, picture_ids, measure_checksum,
        started_at, start_day, completed_at, turbidity_mean)
-     SELECT u::uuid, d, p, '03/15/2017 2:05:09 PM', 'UTC', m, '[]', '', '\\x', 'epoch'::timestamptz + t * interval '1 millisecond', s::date, now(), tu
+     SELECT u::uuid, d, p, '03/15/2017 2:05:09 PM', 'UTC', m, '[]', '', 'epoch'::timestamptz + t * interval '1 millisecond', s::date, now(), tu
      FROM unnest($1::text[], $2::int[], $3::text[], $4::int[], $5::float8[], $6::float8[], $7::text[]) AS x(u, d, p, m, t, tu, s)`,
     [uuids, rows.map((r) => r.device), rows.map((r) => r.probe), rows.map((r) => r.measures), rows.map((r) => r.at), rows.map((r) => r.turbidity), rows.map((r) => r.day)],
   );

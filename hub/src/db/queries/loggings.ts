@@ -17,7 +17,8 @@ export interface LoggingRow {
   measure_count: number;
   picture_ids: number[];
   measure_checksum: string;
-  hash_state: Uint8Array;
+  /** Counts the times a mismatch dropped the measures held, so a running hash of before is not taken for one of after. */
+  upload_round: number;
   measures_held: number;
   turbidity_sum: number;
   turbidity_n: number;
@@ -44,14 +45,13 @@ export interface NewLogging {
   measureCount: number;
   pictureIds: number[];
   measureChecksum: string;
-  hashState: Uint8Array;
   startedAt: Date;
   startDay: string;
 }
 
 const COLUMN_NAMES = [
   'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
-  'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'hash_state', 'measures_held', 'turbidity_sum', 'turbidity_n',
+  'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'upload_round', 'measures_held', 'turbidity_sum', 'turbidity_n',
   'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'started_at',
 ];
 const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
@@ -67,12 +67,12 @@ export async function findLogging(sql: Sql, uuid: string, lock = false): Promise
 export async function insertLogging(sql: Sql, l: NewLogging): Promise<boolean> {
   const rows = await sql.query(
     `INSERT INTO logging (uuid, device_id, device_name, date_start, date_end, comment, comment_changed_at, longitude, latitude, url_maps,
-       time_zone, measure_count, picture_ids, measure_checksum, hash_state, started_at, start_day)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, $14, $15, $16, $17)
+       time_zone, measure_count, picture_ids, measure_checksum, started_at, start_day)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, $14, $15, $16)
      ON CONFLICT (uuid) DO NOTHING RETURNING id`,
     [
       l.uuid, l.deviceId, l.deviceName, l.dateStart, l.dateEnd, l.comment, l.commentChangedAt, l.longitude, l.latitude, l.urlMaps,
-      l.timeZone, l.measureCount, JSON.stringify(l.pictureIds), l.measureChecksum, l.hashState, l.startedAt, l.startDay,
+      l.timeZone, l.measureCount, JSON.stringify(l.pictureIds), l.measureChecksum, l.startedAt, l.startDay,
     ],
   );
   return rows.length > 0;
@@ -80,7 +80,6 @@ export async function insertLogging(sql: Sql, l: NewLogging): Promise<boolean> {
 
 export interface Progress {
   measuresHeld: number;
-  hashState: Uint8Array;
   turbiditySum: number;
   turbidityN: number;
   temperatureSum: number;
@@ -89,9 +88,16 @@ export interface Progress {
 
 export async function saveProgress(sql: Sql, id: string, p: Progress): Promise<void> {
   await sql.query(
-    `UPDATE logging SET measures_held = $2, hash_state = $3, turbidity_sum = $4, turbidity_n = $5, temperature_sum = $6, temperature_n = $7
-     WHERE id = $1`,
-    [id, p.measuresHeld, p.hashState, p.turbiditySum, p.turbidityN, p.temperatureSum, p.temperatureN],
+    'UPDATE logging SET measures_held = $2, turbidity_sum = $3, turbidity_n = $4, temperature_sum = $5, temperature_n = $6 WHERE id = $1',
+    [id, p.measuresHeld, p.turbiditySum, p.turbidityN, p.temperatureSum, p.temperatureN],
+  );
+}
+
+/** Holds nothing again, in a new round, so the upload starts over from measure 0. */
+export async function restartUpload(sql: Sql, id: string): Promise<void> {
+  await sql.query(
+    'UPDATE logging SET measures_held = 0, turbidity_sum = 0, turbidity_n = 0, temperature_sum = 0, temperature_n = 0, upload_round = upload_round + 1 WHERE id = $1',
+    [id],
   );
 }
 

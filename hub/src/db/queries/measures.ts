@@ -1,74 +1,217 @@
-import type { WireMeasure } from '../../../../src/lib/hub-protocol';
+import type { WireMeasure, WireValue } from '../../../../src/lib/hub-protocol';
 import { valueNumber, valueText, wireValue } from '../../../../src/lib/hub-protocol';
+import { BinaryCopy } from '../copy-binary';
 import type { Sql } from '../engine';
 
-// One statement per batch: the columns travel as arrays and unnest makes the rows.
-const INSERT = `INSERT INTO measure (logging_id, idx, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity, turbidity_text,
-    longitude, longitude_text, latitude, latitude_text, time)
-  SELECT $1, $2 + n - 1, s, st, r, te, tet, tu, tut, lo, lot, la, lat, 'epoch'::timestamptz + t * interval '1 millisecond'
-  FROM unnest($3::float8[], $4::text[], $5::text[], $6::float8[], $7::text[], $8::float8[], $9::text[], $10::float8[], $11::text[],
-    $12::float8[], $13::text[], $14::float8[]) WITH ORDINALITY AS u(s, st, r, te, tet, tu, tut, lo, lot, la, lat, t, n)`;
+/**
+ * A logging's measures, kept a batch to a row of `measure_block` (one array per field).
+ * Reads that only summarise or reformat them (the export's lines, the checksum's text, the
+ * chart's sums) are done by the database a range of measures at a time, so the hub's
+ * thread only passes text on.
+ */
 
-/** Stores measures with indexes first, first + 1, and so on. */
+// Each field read by its own function: a property named by a variable is a slow read in a loop of 10,000.
+const FIELDS: ((m: WireMeasure) => WireValue)[] = [(m) => m.sensorId, (m) => m.temperature, (m) => m.turbidity, (m) => m.longitude, (m) => m.latitude];
+export const COPY_BLOCK = `COPY measure_block (logging_id, first_idx, n, plain, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity,
+  turbidity_text, longitude, longitude_text, latitude, latitude_text, time) FROM STDIN (FORMAT binary)`;
+// From 2^53 on, PostgreSQL's shortest digits of a double can differ from JavaScript's (where a
+// shorter number lies exactly half way to the next double).
+const HUGE = 2 ** 53;
+
+/**
+ * Whether the database can write the block's export and checksum lines itself: no number
+ * from 2^53 on and no text with a line break (lines are split at line breaks). Other blocks
+ * give their values as JSON, for JavaScript to write.
+ */
+export function isPlain(measures: readonly WireMeasure[]): boolean {
+  for (const m of measures) {
+    for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
+      if (typeof v === 'number' ? v >= HUGE || v <= -HUGE : typeof v === 'string' && v.includes('\n')) return false;
+    }
+  }
+  return true;
+}
+
+/** The binary COPY input of one block: measures `first`, `first + 1`, … of the logging. */
+export function encodeBlock(loggingId: string, first: number, measures: readonly WireMeasure[]): Buffer {
+  const n = measures.length;
+  const out = new BinaryCopy(n * 100 + 512);
+  out.row(16).int8(Number(loggingId)).int4(first).int4(n).bool(isPlain(measures));
+  FIELDS.forEach((field, f) => {
+    out.float8Array(n, (i) => valueNumber(field(measures[i]!)));
+    if (measures.some((m) => typeof field(m) === 'string')) out.textArray(n, (i) => valueText(field(measures[i]!)));
+    else out.null();
+    if (f === 0) out.textArray(n, (i) => measures[i]!.range);
+  });
+  out.int8Array(n, (i) => measures[i]!.time);
+  return out.end();
+}
+
+/** Stores measures with indexes first, first + 1, and so on, as one block. */
 export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<void> {
   if (measures.length === 0) return;
-  const cols: unknown[][] = Array.from({ length: 12 }, () => new Array(measures.length));
-  measures.forEach((m, i) => {
-    cols[0]![i] = valueNumber(m.sensorId);
-    cols[1]![i] = valueText(m.sensorId);
-    cols[2]![i] = m.range;
-    cols[3]![i] = valueNumber(m.temperature);
-    cols[4]![i] = valueText(m.temperature);
-    cols[5]![i] = valueNumber(m.turbidity);
-    cols[6]![i] = valueText(m.turbidity);
-    cols[7]![i] = valueNumber(m.longitude);
-    cols[8]![i] = valueText(m.longitude);
-    cols[9]![i] = valueNumber(m.latitude);
-    cols[10]![i] = valueText(m.latitude);
-    cols[11]![i] = m.time;
-  });
-  await sql.query(INSERT, [loggingId, first, ...cols]);
-}
-
-interface Row {
-  sensor_id: number | null;
-  sensor_id_text: string | null;
-  range: string | null;
-  temperature: number | null;
-  temperature_text: string | null;
-  turbidity: number | null;
-  turbidity_text: string | null;
-  longitude: number | null;
-  longitude_text: string | null;
-  latitude: number | null;
-  latitude_text: string | null;
-  time_ms: number | null;
-}
-
-/** A logging's measures in their order, as the phone sent them. */
-export async function selectMeasures(sql: Sql, loggingId: string): Promise<WireMeasure[]> {
-  const rows = await sql.query<Row>(
-    `SELECT sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity, turbidity_text, longitude, longitude_text,
-       latitude, latitude_text, (extract(epoch FROM time) * 1000)::float8 AS time_ms
-     FROM measure WHERE logging_id = $1 ORDER BY idx`,
-    [loggingId],
-  );
-  return rows.map((r) => ({
-    sensorId: wireValue(r.sensor_id, r.sensor_id_text),
-    range: r.range,
-    temperature: wireValue(r.temperature, r.temperature_text),
-    turbidity: wireValue(r.turbidity, r.turbidity_text),
-    longitude: wireValue(r.longitude, r.longitude_text),
-    latitude: wireValue(r.latitude, r.latitude_text),
-    time: r.time_ms,
-  }));
-}
-
-export async function countMeasures(sql: Sql, loggingId: string): Promise<number> {
-  const [row] = await sql.query<{ n: number }>('SELECT count(*)::int AS n FROM measure WHERE logging_id = $1', [loggingId]);
-  return row?.n ?? 0;
+  await sql.copyFrom(COPY_BLOCK, encodeBlock(loggingId, first, measures));
 }
 
 export async function deleteMeasures(sql: Sql, loggingId: string): Promise<void> {
-  await sql.query('DELETE FROM measure WHERE logging_id = $1', [loggingId]);
+  await sql.query('DELETE FROM measure_block WHERE logging_id = $1', [loggingId]);
+}
+
+/** A block of a logging: its first measure's index, how many it holds, and whether it is plain (`isPlain`). */
+export interface Block {
+  first: number;
+  n: number;
+  plain: boolean;
+}
+
+export async function blocksOf(sql: Sql, loggingId: string): Promise<Block[]> {
+  return sql.query<Block>('SELECT first_idx AS first, n, plain FROM measure_block WHERE logging_id = $1 ORDER BY first_idx', [loggingId]);
+}
+
+// Measures [from, to) of block b, from its arrays sliced to them (1-based, both ends included).
+const LO = `(greatest($2 - b.first_idx, 0) + 1)`;
+const HI = `(least($3 - b.first_idx, b.n))`;
+const slice = (column: string) => `b.${column}[${LO}:${HI}]`;
+const COLUMNS = ['sensor_id', 'sensor_id_text', 'range', 'temperature', 'temperature_text', 'turbidity', 'turbidity_text', 'longitude', 'longitude_text', 'latitude', 'latitude_text', 'time'];
+// A whole block is read without slicing, which copies its arrays.
+const values = (whole: boolean) =>
+  `unnest(${COLUMNS.map((c) => (whole ? `b.${c}` : slice(c))).join(', ')}) WITH ORDINALITY AS u(s, st, r, te, tet, tu, tut, lo, lot, la, lat, t, o)`;
+const OVERLAPS = 'b.logging_id = $1 AND b.first_idx < $3 AND b.first_idx + b.n > $2';
+
+// A value as the export writes it: its text where it is one, else the number as JavaScript writes it.
+const cell = (n: string, t: string) => `coalesce(${t}, js_number_text(${n}), 'null')`;
+// A value in the checksum's JSON: a text quoted, a number bare.
+const json = (n: string, t: string) => `CASE WHEN ${t} IS NOT NULL THEN to_json(${t})::text ELSE coalesce(js_number_text(${n}), 'null') END`;
+const raw = (n: string, t: string) => `CASE WHEN ${t} IS NOT NULL THEN to_json(${t}) ELSE to_json(${n}) END`;
+// A measure's values [sensorId, range, temperature, turbidity, longitude, latitude, time] as JSON.
+const RAW_VALUES = `json_build_array(${raw('s', 'st')}, r, ${raw('te', 'tet')}, ${raw('tu', 'tut')}, ${raw('lo', 'lot')}, ${raw('la', 'lat')}, t)::text`;
+const CSV_LINE = `${cell('s', 'st')} || ',' || coalesce(r, 'null') || ',' || ${cell('te', 'tet')} || ',' || ${cell('tu', 'tut')} || ',' || ${cell('lo', 'lot')} || ',' || ${cell('la', 'lat')} || ','`;
+const CANONICAL = `'[' || ${json('s', 'st')} || ',' || coalesce(to_json(r)::text, 'null') || ',' || ${json('te', 'tet')} || ',' || ${json('tu', 'tut')} || ',' ||
+  ${json('lo', 'lot')} || ',' || ${json('la', 'lat')} || ',' || coalesce(t::text, 'null') || ']'`;
+
+/** Lines of measures [from, to), which lie in one block, joined by line feeds; their own times ("" for none), joined by commas. */
+export interface Lines {
+  /** Whether the lines are the ones asked for (a plain block) or each measure's values as JSON. */
+  plain: boolean;
+  lines: string;
+  times: string;
+  n: number;
+}
+
+async function lines(sql: Sql, line: string, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  const whole = from === block.first && to === block.first + block.n;
+  const [row] = await sql.query<Lines>(
+    `SELECT b.plain, CASE WHEN b.plain THEN (SELECT string_agg(${line}, E'\\n' ORDER BY o) FROM ${values(whole)})
+       ELSE (SELECT string_agg(${RAW_VALUES}, E'\\n' ORDER BY o) FROM ${values(whole)}) END AS lines,
+       array_to_string(${whole ? 'b.time' : slice('time')}, ',', '') AS times, ${HI} - ${LO} + 1 AS n
+     FROM measure_block b WHERE ${OVERLAPS} AND b.first_idx = $4`,
+    [loggingId, from, to, block.first],
+  );
+  return row ?? null;
+}
+
+/** The export's lines of measures [from, to) of the block, without their dates; null when the block is gone. */
+export function csvLines(sql: Sql, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  return lines(sql, CSV_LINE, loggingId, block, from, to);
+}
+
+/** The canonical texts (`canonicalMeasure`, without the line feeds) of measures [from, to) of the block. */
+export function canonicalLines(sql: Sql, loggingId: string, block: Block, from: number, to: number): Promise<Lines | null> {
+  return lines(sql, CANONICAL, loggingId, block, from, to);
+}
+
+/** The last time a measure of the logging carries, or null when none does; read from the last block back. */
+export async function lastOwnTime(sql: Sql, loggingId: string, blocks?: readonly Block[]): Promise<number | null> {
+  for (const block of [...(blocks ?? (await blocksOf(sql, loggingId)))].reverse()) {
+    const [row] = await sql.query<{ t: string | null }>(
+      `SELECT (SELECT t FROM unnest(b.time) WITH ORDINALITY AS u(t, o) WHERE t IS NOT NULL ORDER BY o DESC LIMIT 1)::text AS t
+       FROM measure_block b WHERE b.logging_id = $1 AND b.first_idx = $2`,
+      [loggingId, block.first],
+    );
+    if (row?.t) return Number(row.t);
+  }
+  return null;
+}
+
+/** The own times of the measures at these indexes (null for none). */
+export async function timesAt(sql: Sql, loggingId: string, indexes: readonly number[]): Promise<Map<number, number | null>> {
+  const rows = await sql.query<{ i: number; t: string | null }>(
+    `SELECT i, (SELECT b.time[i - b.first_idx + 1] FROM measure_block b WHERE b.logging_id = $1 AND b.first_idx <= i AND i < b.first_idx + b.n)::text AS t
+     FROM unnest($2::int[]) AS i`,
+    [loggingId, indexes],
+  );
+  return new Map(rows.map((r) => [r.i, r.t === null ? null : Number(r.t)]));
+}
+
+/** The sums of one chart point's values (null when it has none), and how many values each. */
+export interface PointSums {
+  k: number;
+  last: number;
+  turbiditySum: number | null;
+  turbidityCount: number;
+  temperatureSum: number | null;
+  temperatureCount: number;
+}
+
+/**
+ * The sums of the chart points' values among measures [from, to), points of `block` measures
+ * each, added in measure order as the phone adds them. PostgreSQL refuses a sum that outgrows
+ * a double (SQLSTATE 22003): the caller then averages the other way, as the phone does.
+ */
+export async function pointSums(sql: Sql, loggingId: string, block: number, from: number, to: number): Promise<PointSums[]> {
+  return sql.query<PointSums>(
+    `SELECT i / $4 AS k, max(i) AS last, sum(tu ORDER BY i) AS "turbiditySum", count(tu)::int AS "turbidityCount",
+       sum(te ORDER BY i) AS "temperatureSum", count(te)::int AS "temperatureCount"
+     FROM (SELECT b.first_idx + ${LO} + u.o::int - 2 AS i, u.tu, u.te
+       FROM measure_block b, unnest(${slice('turbidity')}, ${slice('temperature')}) WITH ORDINALITY AS u(tu, te, o) WHERE ${OVERLAPS}) m
+     GROUP BY 1 ORDER BY 1`,
+    [loggingId, from, to, block],
+  );
+}
+
+interface BlockRow {
+  first_idx: number;
+  sensor_id: (number | null)[];
+  sensor_id_text: (string | null)[] | null;
+  range: (string | null)[];
+  temperature: (number | null)[];
+  temperature_text: (string | null)[] | null;
+  turbidity: (number | null)[];
+  turbidity_text: (string | null)[] | null;
+  longitude: (number | null)[];
+  longitude_text: (string | null)[] | null;
+  latitude: (number | null)[];
+  latitude_text: (string | null)[] | null;
+  time: (string | null)[];
+}
+
+/** The measures of up to `blocks` blocks from index `from` on, as the phone sent them. */
+export async function readMeasures(sql: Sql, loggingId: string, from = 0, blocks = 1000): Promise<WireMeasure[]> {
+  const rows = await sql.query<BlockRow>(
+    `SELECT first_idx, sensor_id, sensor_id_text, range, temperature, temperature_text, turbidity, turbidity_text, longitude, longitude_text,
+       latitude, latitude_text, time FROM measure_block WHERE logging_id = $1 AND first_idx >= $2 ORDER BY first_idx LIMIT $3`,
+    [loggingId, from, blocks],
+  );
+  const out: WireMeasure[] = [];
+  for (const b of rows) {
+    const at = (texts: (string | null)[] | null, i: number) => (texts ? texts[i]! : null);
+    for (let i = 0; i < b.time.length; i++) {
+      const t = b.time[i]!;
+      out.push({
+        sensorId: wireValue(b.sensor_id[i]!, at(b.sensor_id_text, i)),
+        range: b.range[i]!,
+        temperature: wireValue(b.temperature[i]!, at(b.temperature_text, i)),
+        turbidity: wireValue(b.turbidity[i]!, at(b.turbidity_text, i)),
+        longitude: wireValue(b.longitude[i]!, at(b.longitude_text, i)),
+        latitude: wireValue(b.latitude[i]!, at(b.latitude_text, i)),
+        time: t === null ? null : Number(t),
+      });
+    }
+  }
+  return out;
+}
+
+/** Every measure of the logging in its order (tests and the rare paths that need the values). */
+export async function selectMeasures(sql: Sql, loggingId: string): Promise<WireMeasure[]> {
+  return readMeasures(sql, loggingId, 0, 1_000_000);
 }

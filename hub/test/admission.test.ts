@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RETRY_AFTER_SECONDS } from '../src/http/admission';
+import { buildServer } from '../src/server';
+import { ENGINES, type TestDatabase } from './engines';
+import { enrolDevice, sample, signIn, stalled, testConfig } from './fixtures';
+
+describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => {
+  let db: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    db = await engineCase.open();
+    app = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, uploads: 2, uploadsPerDevice: 1 } }));
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.drop();
+  });
+
+  it('answers 429 with Retry-After past the bound per device and per process, before reading the body, and admits again after', async () => {
+    const [a, b, c] = [await enrolDevice(app, db.engine, 'phone A'), await enrolDevice(app, db.engine, 'phone B'), await enrolDevice(app, db.engine, 'phone C')];
+    const put = (token: string, s: ReturnType<typeof sample>) => app.inject({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, headers: { authorization: `Bearer ${token}` }, payload: s.logging });
+    const [sa, sb, sc] = [sample(50), sample(50), sample(50)];
+    for (const [token, s] of [[a, sa], [b, sb], [c, sc]] as const) expect((await put(token, s)).statusCode).toBe(201);
+
+    const first = stalled(app, a, sa);
+    await new Promise((r) => setTimeout(r, 50));
+    // The same device again: refused, though the process has room.
+    const again = await put(a, sample(3));
+    expect(again.statusCode).toBe(429);
+    expect(again.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
+    expect(again.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/this device has uploads under way/) });
+    // Another device fills the process; a third is refused, with nothing stored.
+    const second = stalled(app, b, sb);
+    await new Promise((r) => setTimeout(r, 50));
+    const third = await app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/every other upload slot/) });
+    // The dashboard is no upload: never held back.
+    const cookie = await signIn(app, db.engine);
+    expect((await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } })).statusCode).toBe(200);
+
+    first.finish();
+    second.finish();
+    expect((await first.answer).json()).toEqual({ measuresHeld: 50 });
+    expect((await second.answer).json()).toEqual({ measuresHeld: 50 });
+    const later = await app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
+    expect(later.json()).toEqual({ measuresHeld: 50 });
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The read API for analysis tools: the dashboard's reads under `/api/v1/read/`, with a
+ * personal read-only API token (`Authorization: Bearer hubr_…`) in place of the session;
+ * and the dashboard's routes where each user makes and revokes their own tokens.
+ */
+import Type from 'typebox';
+import { DASHBOARD_ROUTES } from './dashboard';
+import { HUB_API } from './limits';
+import { LoggingParams, NoQuery } from './shapes';
+import { Name } from './team';
+
+const READ_API = `${HUB_API}/read`;
+const DASHBOARD_API = '/dashboard/api';
+
+/** Every API token begins so, which tells it from a device token (and a leaked one in a log). */
+export const API_TOKEN_PREFIX = 'hubr_';
+
+const Value = Type.Union([Type.Number(), Type.String(), Type.Null()]);
+
+/** One measure as analysis reads it: its values as the phone stored them and its time with the zone's offset. */
+export const ReadMeasure = Type.Object({
+  /** Its place in the logging, from 0. */
+  index: Type.Integer(),
+  /** ISO 8601 with the offset of the logging's zone, e.g. "2017-03-15T14:05:09.400+01:00"; null when it has no time. */
+  time: Type.Union([Type.String(), Type.Null()]),
+  sensorId: Value,
+  range: Type.Union([Type.String(), Type.Null()]),
+  temperature: Value,
+  turbidity: Value,
+  latitude: Value,
+  longitude: Value,
+});
+export type ReadMeasure = Type.Static<typeof ReadMeasure>;
+
+export const LoggingMeasures = Type.Object({ uuid: Type.String(), timeZone: Type.String(), measures: Type.Array(ReadMeasure) });
+export type LoggingMeasures = Type.Static<typeof LoggingMeasures>;
+
+export const READ_ROUTES = {
+  list: { method: 'GET', url: `${READ_API}/loggings`, schema: DASHBOARD_ROUTES.list.schema },
+  detail: { method: 'GET', url: `${READ_API}/loggings/:uuid`, schema: DASHBOARD_ROUTES.detail.schema },
+  csv: { method: 'GET', url: `${READ_API}/loggings/:uuid/csv`, schema: DASHBOARD_ROUTES.csv.schema },
+  measures: { method: 'GET', url: `${READ_API}/loggings/:uuid/measures`, schema: { params: LoggingParams, querystring: NoQuery, response: { 200: LoggingMeasures } } },
+} as const;
+
+export const ApiToken = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  createdAt: Type.Number(),
+  lastUsedAt: Type.Union([Type.Number(), Type.Null()]),
+});
+export type ApiToken = Type.Static<typeof ApiToken>;
+/** A token just made: the only time its text is shown; the hub keeps its SHA-256. */
+export const NewApiToken = Type.Object({ token: ApiToken, secret: Type.String() });
+export type NewApiToken = Type.Static<typeof NewApiToken>;
+
+export const TOKEN_ROUTES = {
+  tokens: { method: 'GET', url: `${DASHBOARD_API}/tokens`, schema: { querystring: NoQuery, response: { 200: Type.Array(ApiToken) } } },
+  addToken: {
+    method: 'POST',
+    url: `${DASHBOARD_API}/tokens`,
+    schema: { querystring: NoQuery, body: Type.Object({ name: Name }, { additionalProperties: false }), response: { 201: NewApiToken } },
+  },
+  revokeToken: {
+    method: 'DELETE',
+    url: `${DASHBOARD_API}/tokens/:id`,
+    schema: { params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) }), querystring: NoQuery, response: { 204: Type.Null() } },
+  },
+} as const;
