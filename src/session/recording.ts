@@ -9,8 +9,10 @@ export const PHOTO_QUESTION = 'Do you want to take picture?';
  * A Start or Stop this soon after the other is the second tap of a double tap, landing on
  * the button that has just replaced the one tapped: it does nothing, however fast the store
  * answered the first, and whether or not the browser counted the two taps as one double tap.
+ * Half a second spans the platforms' double-tap and double-click times; no one means to
+ * stop a logging sooner than that after starting it.
  */
-export const ACT_ONCE_MS = 1000;
+export const ACT_ONCE_MS = 500;
 
 /** The values the live monitor keeps right after a data line. */
 export interface MeasureValues {
