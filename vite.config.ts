@@ -30,6 +30,9 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
       pool: 'threads',
+      // Each hub test file holds a PGlite database of a few hundred MB: outside CI, where the machine is
+      // shared with other work, a few workers at once keep memory bounded.
+      maxWorkers: process.env.CI ? undefined : 4,
       // Opening PGlite and migrating it takes seconds, and longer while the suite loads every core.
       hookTimeout: 60_000,
     },

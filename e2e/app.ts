@@ -78,7 +78,9 @@ export async function databaseText(page: Page): Promise<string | null> {
       }
     }
     for await (const handle of files(await navigator.storage.getDirectory())) {
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      // A file the storage pool is opening at this moment cannot be read yet: none this time.
+      const file = await handle.getFile().catch(() => null);
+      const bytes = file ? new Uint8Array(await file.arrayBuffer().catch(() => new ArrayBuffer(0))) : new Uint8Array(0);
       const text = new TextDecoder('latin1').decode(bytes);
       if (text.startsWith('/db.storage\0')) return text;
     }

@@ -124,6 +124,25 @@ test.describe('a new version', () => {
     expect(await copyright(page)).toContain(NEXT_COPYRIGHT);
   });
 
+  test('can be put away, leaving Live Data\'s footer free, and is told again at the next start', async ({ page }) => {
+    await openFirstBuild(page);
+    await tapMenu(page, 'About');
+    await shown(page).getByText('Connect to demo mode').click();
+    await expect(pageTitle(page)).toHaveText('Live Data');
+    await serveNextBuild(page);
+    await expect(notice(page)).toContainText('A new version is ready');
+    await notice(page).getByRole('button', { name: 'Not now' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    // Nothing lies over the footer that opens the rename dialog.
+    const footer = shown(page).locator('ion-footer');
+    const box = (await footer.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('ion-footer'), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
+    await page.waitForTimeout(3000);
+    await expect(notice(page)).toHaveCount(0);
+    await page.reload();
+    await expect(notice(page)).toContainText('A new version is ready');
+  });
+
   test('waits while a logging runs and never reloads by itself', async ({ page }) => {
     await openFirstBuild(page);
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));

@@ -1,4 +1,4 @@
-import { openApp, pageTitle, tapMenu } from './app';
+import { openApp, openMenu, pageTitle, tapMenu } from './app';
 import { expect, test, type Page, type Route } from './fixtures';
 import { accessibilityFaults, smallTargets } from './quality';
 
@@ -44,16 +44,37 @@ async function startDemoLogging(page: Page): Promise<void> {
   await expect(shown(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`in ${colorScheme} mode`, () => {
-    test.use({ colorScheme });
+/** A small JPEG drawn by the browser, for the camera's file input. */
+async function photo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#2f6f8f';
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
+  });
+  return Buffer.from(base64, 'base64');
+}
 
-    test('every screen of the demo story is accessible, with targets of 48 x 48 px at least, and never half-defined', async ({ page }) => {
-      test.setTimeout(90_000);
+const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode, with a position`, () => {
+    test.use({ colorScheme, geolocation: { latitude: 45.1234, longitude: 5.7123 }, permissions: ['geolocation'] });
+
+    test('every screen and every overlay of the demo story is accessible, with targets of 48 x 48 px at least, and never half-defined', async ({ page }) => {
+      test.setTimeout(120_000);
       const undefinedSeen = await watchUndefinedTags(page);
       await openApp(page);
       await check(page, 'Devices');
-      await tapMenu(page, 'About');
+      await openMenu(page);
+      await check(page, 'side menu');
+      await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
+      await expect(pageTitle(page)).toHaveText('About');
       await check(page, 'About');
       await shown(page).getByText('Connect to demo mode').click();
       await expect(shown(page).locator('#Turb')).toHaveText(/ NTU$/, { timeout: 3000 });
@@ -66,15 +87,45 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'rename dialog');
       await dialog(page).getByRole('button', { name: 'Apply' }).click();
       await expect(dialog(page)).toHaveCount(0);
+
       await shown(page).getByText('Stop logging').click();
-      await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+      await expect(alert(page, 'Do you want to take picture?')).toBeVisible();
+      await check(page, 'the photo question');
+      const chooser = page.waitForEvent('filechooser');
+      await alert(page, 'Do you want to take picture?').getByRole('button', { name: 'Yes' }).click();
+      await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+
       await tapMenu(page, 'Logged Data');
       await expect(shown(page).locator('ion-card')).toHaveCount(1);
       await check(page, 'Logged Data');
+      await shown(page).getByRole('button', { name: 'Actions' }).click();
+      await expect(sheet(page)).toBeVisible();
+      await check(page, "a card's action sheet");
+      await sheet(page).locator('button', { hasText: 'Delete' }).click();
+      await expect(alert(page, 'Are you sure to delete this logging?')).toBeVisible();
+      await check(page, 'the delete question');
+      await alert(page, 'Are you sure to delete this logging?').getByRole('button', { name: 'No' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await shown(page).getByRole('button', { name: 'Actions' }).click();
+      await sheet(page).locator('button', { hasText: 'Save into local folder' }).click();
+      await expect(toast(page, 'File created in')).toBeVisible();
+      await check(page, 'a toast');
+
       await shown(page).locator('ion-card h2').click();
       await expect(shown(page).locator('canvas#myChart')).toHaveAttribute('data-points', /^\d+$/);
       await check(page, 'details');
-      await shown(page).locator('.media div.map').click();
+      await shown(page).locator('ion-header').getByRole('button', { name: 'Actions' }).click();
+      await expect(sheet(page)).toBeVisible();
+      await check(page, "the details' action sheet");
+      await page.keyboard.press('Escape');
+      await expect(sheet(page)).toHaveCount(0);
+      await shown(page).getByRole('textbox', { name: 'Comments' }).fill('By the weir');
+      await expect(shown(page).getByText('Not saved yet')).toBeVisible();
+      await check(page, 'a comment not saved yet');
+      await shown(page).getByRole('button', { name: 'Save comment' }).click();
+      await expect(toast(page, 'Comment saved')).toBeVisible();
+      await check(page, 'a comment saved');
+      await shown(page).getByRole('button', { name: /^Photos/ }).click();
       await expect(dialog(page)).toBeVisible();
       await check(page, 'picture viewer');
       expect(await undefinedSeen()).toEqual([]);

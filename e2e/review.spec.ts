@@ -363,11 +363,11 @@ test('on iOS the viewer closes with "Cancel"', async ({ page }) => {
   await enterDemo(page);
   await shown(page).getByText('Start logging').click();
   await expect(page.locator('#Amount_records')).toHaveText('Measure: 2', { timeout: 15_000 });
-  await stopLogging(page, null);
+  await stopLogging(page, await testJpeg(page));
   await tapMenu(page, 'Logged Data');
   await shown(page).locator('ion-card h2').first().click();
   await expect(shown(page).locator('[data-average="turbidity"]')).toHaveText(/ NTU$/);
-  await shown(page).locator('.media div.map').click();
+  await shown(page).getByRole('button', { name: 'Photos (1)' }).click();
   const viewer = page.locator('.app-modal[data-page="DetailsPicturesPage"]');
   await expect(viewer.getByRole('button', { name: 'Close' })).toHaveCount(0);
   await viewer.getByRole('button', { name: 'Cancel' }).click();

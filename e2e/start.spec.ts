@@ -76,8 +76,12 @@ test('before "Find devices" shows, only the shell and Devices are fetched, defin
   // Then, without a tap: the side menu, every screen's part, the overlays, the database and the offline copy.
   await page.waitForFunction((tags) => tags.every((tag) => customElements.get(tag)), LATER_TAGS);
   await page.waitForFunction(() => (window as unknown as { workersMade: string[] }).workersMade.length > 0 && (window as unknown as { registered: number }).registered === 1);
-  const after = await page.evaluate((at) => performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, shown.shownAt);
-  expect(after).toBe(shown.fetched.length);
+  // Also what was asked for by then and arrived only later: the entry's files and images, no more.
+  const askedBefore = await page.evaluate(
+    (at) => performance.getEntriesByType('resource').filter((e) => e.startTime < at).map((e) => new URL(e.name).pathname),
+    shown.shownAt,
+  );
+  expect(askedBefore.filter((p) => !shown.entry.includes(p) && !/\.(png|jpg)$/.test(p))).toEqual([]);
 });
 
 test.describe('with no offline copy in the way', () => {

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-/** The bench page: the app's own store and database worker, built apart from the app. */
+/** The bench pages: the app's own store and database worker, built apart from the app. */
 export default defineConfig({
   root: here('.'),
   base: './',
@@ -14,6 +14,6 @@ export default defineConfig({
     outDir: here('../../build-bench'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: here('index.html') },
+    rollupOptions: { input: [here('index.html'), here('loggings.html')] },
   },
 });

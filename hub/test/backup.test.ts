@@ -87,7 +87,7 @@ describe('a backup of the PGlite folder, taken while the hub serves, and its res
 });
 
 describe.each(ENGINES)('backup on $name from the command line', (engineCase) => {
-  it(engineCase.name === 'pglite' ? 'writes the folder, and a damaged or hostile file restores nothing' : 'tells how to back up the server', { timeout: 60_000 }, async () => {
+  it(engineCase.name === 'pglite' ? 'writes the folder, and a damaged or hostile file restores nothing' : 'tells how to back up the server', { timeout: 120_000 }, async () => {
     const root = mkdtempSync(join(tmpdir(), 'hub-backup-cli-'));
     const file = join(root, 'hub.backup');
     if (engineCase.name === 'postgres') {

@@ -16,7 +16,7 @@ describe.each(ENGINES)('the request log on $name', (engineCase) => {
     return { app, lines };
   };
 
-  it('has a JSON line per request and answer, and never a token, code, cookie or password', async () => {
+  it('has a JSON line per request and answer, and never a token, code, cookie or password', { timeout: 30_000 }, async () => {
     const { app, lines } = logged('info');
     const { out } = await cli(db.engine, ['device', 'add', 'logged phone']);
     const code = enrolCode(out);

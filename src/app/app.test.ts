@@ -148,7 +148,7 @@ describe('MyApp back button', () => {
 
     h.nav.setRoot('View_data');
     h.platform.flush();
-    h.platform.dialogs.actionSheet([{ text: 'Delete' }]);
+    h.platform.dialogs.actionSheet([{ text: 'Delete' }], 'Logging');
     h.pressBack();
     expect(h.platform.dialogs.openActionSheets).toBe(0);
     expect(h.shown()).toMatchObject({ name: 'View_data' });

@@ -187,6 +187,9 @@ export class Shell {
           ? html`<div class="app-update" role="status">
               <span>${UPDATE_READY_TEXT}</span>
               <ion-button fill="clear" color="light" @click=${() => app.update.reload()}>Reload</ion-button>
+              <ion-button fill="clear" color="light" aria-label="Not now" @click=${() => app.update.dismiss()}>
+                <span class="app-update-close" aria-hidden="true">×</span>
+              </ion-button>
             </div>`
           : nothing}
       </ion-app>`,

@@ -125,6 +125,28 @@ export class AppState {
     this.settings.set('hubRefused', refused ? '1' : '0');
   }
 
+  /** A comment typed on a logging's details and not saved yet ("commentDrafts"), or null. */
+  commentDraft(id_record: number): string | null {
+    return this.commentDrafts()[id_record] ?? null;
+  }
+
+  /** Keeps a typed comment until it is saved or the logging deleted; null forgets it. */
+  setCommentDraft(id_record: number, text: string | null): void {
+    const drafts = this.commentDrafts();
+    if (text === null) delete drafts[id_record];
+    else drafts[id_record] = text;
+    this.settings.set('commentDrafts', JSON.stringify(drafts));
+  }
+
+  private commentDrafts(): { [id_record: number]: string } {
+    try {
+      const drafts: unknown = JSON.parse(this.settings.get('commentDrafts'));
+      return typeof drafts === 'object' && drafts !== null ? (drafts as { [id_record: number]: string }) : {};
+    } catch {
+      return {};
+    }
+  }
+
   /** A text setting; never written and cleared ones alike are none. */
   private text(key: string): string | null {
     const value = this.settings.get(key);

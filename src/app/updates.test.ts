@@ -34,4 +34,25 @@ describe('UpdateNotice', () => {
     expect(notice.shown).toBe(false);
     expect(platform.updates.reloads).toBe(0);
   });
+
+  it('once put away stays away, also after a logging, until the next start shows it again', () => {
+    const platform = createFakePlatform();
+    const state = new AppState(platform.settings);
+    const notice = new UpdateNotice(platform, state);
+    platform.updates.download();
+    platform.flush();
+    notice.dismiss();
+    expect(notice.shown).toBe(false);
+    platform.settings.set('IsLogging', '1');
+    platform.advance(2000);
+    platform.settings.set('IsLogging', '0');
+    platform.advance(10_000);
+    expect(notice.shown).toBe(false);
+    notice.reload();
+    expect(platform.updates.reloads).toBe(0);
+    // The next start: the version still waits, and is told again.
+    const next = new UpdateNotice(platform, state);
+    platform.flush();
+    expect(next.shown).toBe(true);
+  });
 });

@@ -8,12 +8,14 @@ const LOGGING_CHECK_MS = 2000;
 
 /**
  * The notice of a downloaded version. A reload would end a running logging, so the
- * notice stays away while one runs and comes back once it has ended.
+ * notice stays away while one runs and comes back once it has ended. The user may put it
+ * away: it then stays away until the app is started again.
  */
 export class UpdateNotice {
   /** The notice with its "Reload" button is shown. */
   shown = false;
   private ready = false;
+  private dismissed = false;
   private check: TimerHandle | null = null;
 
   constructor(
@@ -28,6 +30,11 @@ export class UpdateNotice {
     if (this.shown) this.platform.updates.reload();
   }
 
+  dismiss(): void {
+    this.dismissed = true;
+    this.follow();
+  }
+
   private updateReady(): void {
     this.ready = true;
     this.follow();
@@ -35,6 +42,6 @@ export class UpdateNotice {
   }
 
   private follow(): void {
-    this.shown = this.ready && !this.state.isLogging;
+    this.shown = this.ready && !this.dismissed && !this.state.isLogging;
   }
 }

@@ -7,7 +7,24 @@ import type { SqlDriver } from '../platform/database';
 import { NodeSqlDriver } from '../platform/database/node';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { CREATES, MIGRATIONS } from './schema';
-import { INSERT_MEASURE, INSERT_PICTURE, INSERT_RECORD, SqliteProvider, UPDATE_DATE_END } from './sqlite-provider';
+import { SELECT_MEASURE_BATCH } from './hub-queue';
+import {
+  COUNT_MEASURES,
+  DELETE_MEASURES,
+  DELETE_PICTURES,
+  INSERT_MEASURE,
+  INSERT_PICTURE,
+  INSERT_RECORD,
+  SELECT_EXPORT_COLUMNS,
+  SELECT_ID_PICTURE,
+  SELECT_MEASURE,
+  SELECT_OPEN_LOGGINGS,
+  SELECT_PICTURE,
+  SELECT_SUMMARY_COLUMNS,
+  SELECT_TIMED_MEASURE,
+  SqliteProvider,
+  UPDATE_DATE_END,
+} from './sqlite-provider';
 
 const START = '03/15/2017 2:05:09 PM';
 const END = '03/15/2017 2:15:00 PM';
@@ -148,5 +165,37 @@ describe('a database of an earlier build', () => {
     await platform.settle();
     expect(driver.db.prepare('SELECT COUNT(*) FROM measure_time').pluck().get()).toBe(0);
     await driver.close();
+  });
+});
+
+describe('reading one logging among many', () => {
+  it("finds a logging's measures and photos through an index, in the order of capture, for every read and delete", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'plans-'));
+    const driver = new NodeSqlDriver(join(folder, 'db.storage'));
+    const store = new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open: () => Promise.resolve(driver) });
+    store.createDatabase();
+    await platform.settle();
+    const plan = (sql: string, params: number[]) =>
+      (driver.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => row.detail).join('; ');
+    const reads: [string, string, number[]][] = [
+      ['measures', SELECT_MEASURE, [1]],
+      ['timed measures', SELECT_TIMED_MEASURE, [1]],
+      ['the details', SELECT_SUMMARY_COLUMNS, [1]],
+      ['the export', SELECT_EXPORT_COLUMNS, [1]],
+      ['an upload batch', SELECT_MEASURE_BATCH, [1, 0, 500, 0]],
+      ['the open loggings', SELECT_OPEN_LOGGINGS, []],
+      ['a count of measures', COUNT_MEASURES, [1]],
+      ['photos', SELECT_PICTURE, [1]],
+      ['photo ids', SELECT_ID_PICTURE, [1]],
+      ['deleting photos', DELETE_PICTURES, [1]],
+      ['deleting measures', DELETE_MEASURES, [1]],
+    ];
+    for (const [name, sql, params] of reads) {
+      const detail = plan(sql, params);
+      expect(detail, name).toMatch(/SEARCH (measure|picture) USING (COVERING )?INDEX (measure|picture)_id_record \(id_record=\?/);
+      expect(detail, name).not.toMatch(/SCAN (measure|picture)\b|TEMP B-TREE/);
+    }
+    await driver.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 });

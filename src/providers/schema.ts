@@ -42,6 +42,16 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE TRIGGER IF NOT EXISTS record_zone_gone AFTER DELETE ON record BEGIN DELETE FROM record_zone WHERE id_record = old.id_record; END',
     ],
   },
+  {
+    // A logging's measures and photos by its id, however many loggings a season leaves: every
+    // read and delete of one logging finds its rows here, in the order of capture (an index
+    // on one column keeps equal keys in rowid order), instead of reading every logging's.
+    version: 4,
+    statements: [
+      'CREATE INDEX IF NOT EXISTS measure_id_record ON measure(id_record)',
+      'CREATE INDEX IF NOT EXISTS picture_id_record ON picture(id_record)',
+    ],
+  },
 ];
 
 /** Stored right after its logging, in the same transaction, so it is that logging's. */

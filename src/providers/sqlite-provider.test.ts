@@ -157,8 +157,8 @@ describe('measures and pictures', () => {
     // Read at once, without waiting for the delete: the order guarantee makes it gone already.
     expect((await records())!.map((r) => r.deviceName)).toEqual(['B']);
     const count = (sql: string) => t.driver.db.prepare(sql).pluck().all();
-    expect(count('SELECT id_record FROM measure')).toEqual([2]);
-    expect(count('SELECT id_record FROM picture')).toEqual([2, 0]);
+    expect(count('SELECT id_record FROM measure ORDER BY id_measure')).toEqual([2]);
+    expect(count('SELECT id_record FROM picture ORDER BY id_picture')).toEqual([2, 0]);
   });
 });
 

@@ -10,7 +10,7 @@ import type { MeasureFixture } from '../../providers/testing';
 import { MyApp } from '../app';
 import { createTestContext, type TestContext, type TestContextOptions } from '../testing';
 import { MEASURES_PER_BATCH } from './send-logging';
-import { ENROL_USED, enrolledText } from './team-hub';
+import { ENROL_UNREADABLE, ENROL_USED, enrolledText } from './team-hub';
 
 const HUB = 'https://hub.example.test';
 const CODE = 'c0de'.repeat(8);
@@ -70,7 +70,8 @@ describe('enrolment and the first uploads', () => {
 
     await enrol(t);
     const { hub, dialogs, settings } = t.platform;
-    expect(dialogs.toasts.map((x) => x.text)).toEqual([enrolledText('Field phone 1')]);
+    // At the bottom, clear of the start's "Find devices".
+    expect(dialogs.toasts).toEqual([{ text: enrolledText('Field phone 1'), durationMs: 6000, position: 'bottom' }]);
     const [token] = [...hub.tokens.keys()];
     expect([...settings.values.values()].some((v) => v.includes(token!))).toBe(false);
     expect(t.ctx.state.hubAddress).toBe(HUB);
@@ -101,6 +102,17 @@ describe('enrolment and the first uploads', () => {
     await t.platform.settle();
     expect(t.platform.dialogs.toasts.at(-1)).toMatchObject({ text: ENROL_USED });
     expect([t.ctx.state.hubAddress, t.platform.settings.get('hubToken')]).toEqual([HUB, kept]);
+  });
+
+  it('says when a link cannot be read, asks the hub nothing, and keeps a hub set before', async () => {
+    const t = phone();
+    await enrol(t);
+    const asked = t.platform.hub.requests.length;
+    t.platform.hub.openLink({ code: null, hubAddress: HUB });
+    await t.platform.settle();
+    expect(t.platform.dialogs.toasts.at(-1)).toEqual({ text: ENROL_UNREADABLE, durationMs: 6000, position: 'bottom' });
+    expect(t.platform.hub.requests.slice(asked).filter((r) => r.includes('/enrol'))).toEqual([]);
+    expect(t.ctx.state.hubAddress).toBe(HUB);
   });
 
   it('closes a logging a kill left open at start, and sends it', async () => {

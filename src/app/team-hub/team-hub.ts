@@ -11,11 +11,14 @@ import { Uploader } from './uploader';
 export const enrolledText = (device: string) => `This phone now sends its finished loggings to the team hub, as "${device}".`;
 export const ENROL_USED = 'This enrolment link has been used already or has expired. Ask the team hub for a new one.';
 export const ENROL_TOO_MANY = 'Too many enrolment links were tried from here. Try the link again in 15 minutes.';
+export const ENROL_UNREADABLE = 'This enrolment link cannot be read: it may have been cut short. Open the whole link again, or ask the team hub for a new one.';
 export const ENROL_NO_ANSWER = 'The team hub could not be reached. Open the enrolment link again once the phone is online.';
 export const enrolRefusedText = (reason: string) => `The team hub refused the enrolment: ${reason}`;
 export const enrolNotKeptText = (reason: string) => `The team hub's token cannot be kept on this phone: ${reason}`;
 /** Long enough to be read: the link was opened once, and the user must know how it went. */
 const ENROL_TOAST_MS = 6000;
+/** At the bottom: the start's screen (Devices, "Find devices") stays free while it is read. */
+const ENROL_TOAST_AT = 'bottom';
 
 export type TeamHubDeps = { platform: Platform; store: RecordStore; state: AppState };
 
@@ -105,7 +108,12 @@ export class TeamHub implements TeamHubAccess {
   /** Exchanges the link's one-time code for the device token, and queues every finished logging. */
   private enrol({ code, hubAddress }: Enrolment): void {
     const { platform } = this.deps;
-    const toast = (text: string) => platform.dialogs.toast(text, ENROL_TOAST_MS, 'middle');
+    const toast = (text: string) => platform.dialogs.toast(text, ENROL_TOAST_MS, ENROL_TOAST_AT);
+    if (code === null) {
+      toast(ENROL_UNREADABLE);
+      this.uploader.run();
+      return;
+    }
     platform.hub.send({ method: 'POST', url: `${hubAddress}${HUB_API}/enrol`, json: { code } }, ({ status, body }) => {
       const enrolment = body as Partial<WireEnrolment> | null;
       if (status === 200 && typeof enrolment?.token === 'string' && typeof enrolment.deviceName === 'string') {

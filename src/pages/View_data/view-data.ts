@@ -1,7 +1,7 @@
 import type { AppContext, HubMark, NavParams } from '../../app/context';
 import { otherZoneOf, type Record } from '../../lib/records';
 import { RecordExport } from '../details-measure/export';
-import { DELETE_QUESTION, recordActions } from '../details-measure/record-actions';
+import { DELETE_QUESTION, recordActions, recordActionsName } from '../details-measure/record-actions';
 
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
 export const STORAGE_REFUSED_TEXT =
@@ -66,12 +66,16 @@ export class View_data {
   }
 
   presentActionSheet(record: Record): void {
-    this.ctx.platform.dialogs.actionSheet(recordActions(this.exporter, record, (id) => this.deleteRecord(id)));
+    this.ctx.platform.dialogs.actionSheet(
+      recordActions(this.exporter, record, (id) => this.deleteRecord(id)),
+      recordActionsName(record),
+    );
   }
 
   deleteRecord(id_record: number): void {
     this.ctx.platform.dialogs.confirm(DELETE_QUESTION, () => {
       this.ctx.store.deleteRecord(id_record);
+      this.ctx.state.setCommentDraft(id_record, null);
       // The store's call order guarantees the new list no longer holds it.
       this.loadData();
     });

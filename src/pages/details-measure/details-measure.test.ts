@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DetailsPicturesPage } from '../details-pictures/details-pictures';
 import type { View_data } from '../View_data/view-data';
-import { CHART_AREA } from './details-measure';
+import { CHART_AREA, COMMENT_SAVED } from './details-measure';
 import { PICTURE, reviewHarness, type ReviewHarness } from './harness';
 
 const WORKED_FILE = 'name 01_03_15_2017_2_05_09.csv';
@@ -160,6 +160,7 @@ describe('details page', () => {
     const { page } = await details(h, id);
     page.exportFile();
     expect(h.platform.dialogs.sheets.at(-1)!.map((b) => b.text)).toEqual(['Delete', 'Export', 'Save into local folder']);
+    expect(h.platform.dialogs.sheetNames.at(-1)).toBe('Logging name 01 03/15/2017 2:05:09 PM');
     h.platform.dialogs.choose('Export');
     await h.settle();
     expect(h.platform.files.text(WORKED_FILE)).toBe(WORKED_TEXT);
@@ -212,5 +213,61 @@ describe('details page', () => {
     page.mapTapped();
     const map = h.nav.modal!.page as DetailsPicturesPage;
     expect([map.origi, map.mapUrl, map.pictures]).toEqual([0, 'https://maps.example.test/map.png', []]);
+  });
+
+  it('keeps a comment typed and not saved, whichever way the page is left, and tells a save once it is done', async () => {
+    h = reviewHarness();
+    const id = workedExample(h);
+    let { list, page } = await details(h, id);
+    page.commentInput('Harbour inlet, after the rain');
+    expect(page.commentUnsaved).toBe(true);
+    h.nav.pop();
+    page = await h.openDetails(list, id);
+    expect([page.comment, page.commentUnsaved]).toEqual(['Harbour inlet, after the rain', true]);
+    // Left by the side menu this time, and a fresh list: the draft is still there, not yet saved.
+    list = await h.openList();
+    page = await h.openDetails(list, id);
+    expect([page.comment, page.commentUnsaved, list.received[0]!.comment]).toEqual(['Harbour inlet, after the rain', true, 'Harbour inlet']);
+    page.saveComment();
+    expect(h.platform.dialogs.toasts).toEqual([]);
+    await h.settle();
+    expect(h.platform.dialogs.toasts).toEqual([{ text: COMMENT_SAVED, durationMs: 2000, position: 'middle' }]);
+    expect(h.db.driver.db.prepare('SELECT comments FROM record').get()).toEqual({ comments: 'Harbour inlet, after the rain' });
+    h.nav.pop();
+    page = await h.openDetails(list, id);
+    expect([page.comment, page.commentUnsaved]).toEqual(['Harbour inlet, after the rain', false]);
+    // Typed back to what is saved: nothing is kept apart.
+    page.commentInput('x');
+    page.commentInput('Harbour inlet, after the rain');
+    expect(h.ctx.state.commentDraft(id)).toBeNull();
+  });
+
+  it('a comment that cannot be saved is not told as saved, and stays a draft', async () => {
+    h = reviewHarness();
+    const id = workedExample(h);
+    const { page } = await details(h, id);
+    h.db.driver.db.exec("CREATE TRIGGER no_comments BEFORE UPDATE OF comments ON record BEGIN SELECT RAISE(ABORT, 'read-only'); END");
+    page.commentInput('Lost?');
+    page.saveComment();
+    await h.settle();
+    expect(h.platform.dialogs.toasts.map((t) => t.text)).toEqual(['The comment could not be saved: read-only']);
+    // The logging keeps the comment it has in the store; the typed one waits to be saved.
+    expect([page.record.comment, page.comment, page.commentUnsaved, h.ctx.state.commentDraft(id)]).toEqual(['Harbour inlet', 'Lost?', true, 'Lost?']);
+  });
+
+  it('opens nothing from a box with nothing to show, and says what is missing', async () => {
+    h = reviewHarness();
+    const bare = h.addRecord({ url_maps: null, latitude: null, longitude: null });
+    const placed = h.addRecord({ url_maps: null, latitude: 45.1234, longitude: 5.7123, dateStart: '03/16/2017 9:00:00 AM' });
+    const list = await h.openList();
+    for (const id of [bare, placed]) {
+      const page = await h.openDetails(list, id);
+      expect([page.photo, page.hasPhotos]).toEqual([[], false]);
+      page.phototapped();
+      page.mapTapped();
+      await h.settle();
+      expect(h.nav.modal).toBeNull();
+      h.nav.pop();
+    }
   });
 });

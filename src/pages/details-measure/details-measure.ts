@@ -3,10 +3,11 @@ import type { ChartSeries } from '../../lib/chart-series';
 import { roundTwoDecimals, shortestNumber } from '../../lib/numbers';
 import { zoneOfRecord, type Picture, type Record } from '../../lib/records';
 import { RecordExport } from './export';
-import { DELETE_QUESTION, recordActions } from './record-actions';
+import { DELETE_QUESTION, recordActions, recordActionsName } from './record-actions';
 
 export const CHART_AREA = 'myChart';
 export const COMMENT_NOT_SAVED = 'The comment could not be saved: ';
+export const COMMENT_SAVED = 'Comment saved';
 const TURBIDITY = 0;
 const TEMPERATURE = 1;
 
@@ -27,7 +28,11 @@ export class DetailsMeasurePage {
   dataTurb: (number | null)[] = [];
   dataTemp: (number | null)[] = [];
   labels: string[] = [];
-  /** The comment input; null while the record has none and nothing was typed. */
+  /**
+   * The comment input; null while the record has none and nothing was typed. A comment typed
+   * and not saved is kept as a draft, so that leaving the page loses nothing: it is back here
+   * when the logging is opened again, marked as not saved.
+   */
   comment: string | null;
   myChart: DrawnChart | null = null;
 
@@ -40,14 +45,14 @@ export class DetailsMeasurePage {
     readonly params: NavParams = {},
   ) {
     this.record = params['record'] as Record;
-    this.comment = this.record.comment;
+    this.comment = this.shownComment();
     this.exporter = new RecordExport(ctx);
   }
 
   onReady(): void {
     this.getPhoto();
     this.loadMeasure();
-    this.comment = this.record.comment;
+    this.comment = this.shownComment();
   }
 
   onLeave(): void {
@@ -143,34 +148,64 @@ export class DetailsMeasurePage {
 
   commentInput(text: string): void {
     this.comment = text;
+    this.ctx.state.setCommentDraft(this.record.id_record, text === (this.record.comment ?? '') ? null : text);
+  }
+
+  /** The input holds a comment that differs from the one saved. */
+  get commentUnsaved(): boolean {
+    return this.comment !== null && this.comment !== (this.record.comment ?? '');
   }
 
   saveComment(): void {
     // Nothing typed on a logging without a comment: it keeps having none.
     if (this.comment === null) return;
     const comment = this.comment;
-    this.ctx.store.updateComment(this.record.id_record, comment, (reason) =>
-      this.ctx.platform.dialogs.toast(COMMENT_NOT_SAVED + reason, 3500, 'middle'),
-    );
+    const before = this.record.comment;
+    const { store, state, platform, hub } = this.ctx;
+    let failed = false;
+    store.updateComment(this.record.id_record, comment, (reason) => {
+      failed = true;
+      platform.dialogs.toast(COMMENT_NOT_SAVED + reason, 3500, 'middle');
+      // The logging keeps the comment the store has; the typed one stays, to be saved again.
+      if (this.record.comment === comment) this.record.comment = before;
+      state.setCommentDraft(this.record.id_record, comment);
+    });
     this.record.comment = comment;
-    this.ctx.hub.commentSaved(this.record.id_record);
+    state.setCommentDraft(this.record.id_record, null);
+    hub.commentSaved(this.record.id_record);
+    // A query answers only once every write called before it is done: then the save is told.
+    store.selectLastIDRecord(() => {
+      if (!failed) platform.dialogs.toast(COMMENT_SAVED, 2000, 'middle');
+    });
+  }
+
+  /** The photos, once there are any: an empty box opens nothing. */
+  get hasPhotos(): boolean {
+    return (this.photo?.length ?? 0) > 0;
   }
 
   phototapped(): void {
-    this.ctx.nav.openModal('DetailsPicturesPage', { photo: this.photo ?? [], origi: 1 });
+    if (!this.hasPhotos) return;
+    this.ctx.nav.openModal('DetailsPicturesPage', { photo: this.photo, origi: 1 });
   }
 
+  /** Only a map image opens the viewer; the position as text is all there is to show without one. */
   mapTapped(): void {
+    if (!this.record.url_maps) return;
     this.ctx.nav.openModal('DetailsPicturesPage', { record: this.record, origi: 0 });
   }
 
   exportFile(): void {
-    this.ctx.platform.dialogs.actionSheet(recordActions(this.exporter, this.record, (id) => this.deleteRecord(id)));
+    this.ctx.platform.dialogs.actionSheet(
+      recordActions(this.exporter, this.record, (id) => this.deleteRecord(id)),
+      recordActionsName(this.record),
+    );
   }
 
   deleteRecord(id_record: number): void {
     this.ctx.platform.dialogs.confirm(DELETE_QUESTION, () => {
       this.ctx.store.deleteRecord(id_record);
+      this.ctx.state.setCommentDraft(id_record, null);
       this.ctx.nav.setRoot('View_data');
     });
   }
@@ -178,6 +213,10 @@ export class DetailsMeasurePage {
   /** The pushed page's own way back to the list. */
   back(): void {
     this.ctx.nav.pop();
+  }
+
+  private shownComment(): string | null {
+    return this.ctx.state.commentDraft(this.record.id_record) ?? this.record.comment;
   }
 
   private flip(dataset: number): void {

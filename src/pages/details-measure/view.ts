@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import '../details-pictures/slides';
 import { positionText } from '../../lib/static-map';
 import { CHART_AREA, type DetailsMeasurePage } from './details-measure';
@@ -72,11 +72,27 @@ const styles = html`<style>
     align-items: center;
     justify-content: center;
   }
-  .details-page .media .map-text {
+  .details-page .media .map-text,
+  .details-page .media .missing {
     padding: 8px;
     text-align: center;
     font-size: 14px;
     color: var(--ion-text-color, #000);
+  }
+  .details-page .media .missing {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    cursor: default;
+  }
+  .details-page .media .map:not([role='button']) {
+    cursor: default;
+  }
+  .details-page .comment-note {
+    margin: 4px 12px 0;
+    font-size: 14px;
+    font-weight: 600;
+    color: var(--app-note);
   }
   .details-page .media img.map-image {
     width: 100%;
@@ -85,6 +101,43 @@ const styles = html`<style>
     display: block;
   }
 </style>`;
+
+/** A box that opens something: a tap, or Enter or Space once it has the focus. */
+const opens = (open: () => void) => ({
+  click: () => open(),
+  key: (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    open();
+  },
+});
+
+function photoBox(page: DetailsMeasurePage): TemplateResult {
+  if (page.photo !== null && !page.hasPhotos) return html`<div class="photos missing">No photos</div>`;
+  const open = opens(() => page.phototapped());
+  return html`<app-slides
+    class="photos"
+    role=${page.hasPhotos ? 'button' : 'presentation'}
+    aria-label=${page.hasPhotos ? `Photos (${page.photo!.length})` : nothing}
+    tabindex=${page.hasPhotos ? '0' : nothing}
+    .images=${(page.photo ?? []).map((p) => p.base64)}
+    @click=${open.click}
+    @keydown=${open.key}
+  ></app-slides>`;
+}
+
+/** The map image opens the viewer; without one the box shows the position as text, or says there is none. */
+function mapBox(page: DetailsMeasurePage): TemplateResult {
+  const { url_maps, latitude, longitude } = page.record;
+  if (url_maps) {
+    const open = opens(() => page.mapTapped());
+    return html`<div class="map" role="button" tabindex="0" aria-label="Map" @click=${open.click} @keydown=${open.key}>
+      <img class="map-image" src=${url_maps} alt="" />
+    </div>`;
+  }
+  if (latitude !== null && longitude !== null) return html`<div class="map"><span class="map-text">${positionText(latitude, longitude, null)}</span></div>`;
+  return html`<div class="missing">No position</div>`;
+}
 
 export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
   const typed = (e: Event) => page.commentInput(String((e.target as HTMLIonInputElement).value ?? ''));
@@ -124,15 +177,7 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
           <ion-icon slot="icon-only" name="checkmark-done" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
-      <div class="media">
-        <app-slides class="photos" .images=${(page.photo ?? []).map((p) => p.base64)} @click=${() => page.phototapped()}></app-slides>
-        <div class="map" role="button" aria-label="Map" @click=${() => page.mapTapped()}>
-          ${page.record.url_maps
-            ? html`<img class="map-image" src=${page.record.url_maps} alt="" />`
-            : page.record.latitude !== null && page.record.longitude !== null
-              ? html`<span class="map-text">${positionText(page.record.latitude, page.record.longitude, null)}</span>`
-              : null}
-        </div>
-      </div>
+      ${page.commentUnsaved ? html`<p class="comment-note" role="status">Not saved yet</p>` : nothing}
+      <div class="media">${photoBox(page)} ${mapBox(page)}</div>
     </ion-content>`;
 }

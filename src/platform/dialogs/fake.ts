@@ -8,6 +8,8 @@ export class FakeDialogs implements Dialogs {
   readonly answers: boolean[] = [];
   private open: { onYes: () => void; onNo?: () => void }[] = [];
   readonly sheets: ActionSheetButton[][] = [];
+  /** Each sheet's accessible name, in the order shown. */
+  readonly sheetNames: string[] = [];
   /** Action sheets still shown, newest last; a choice or a dismissal closes one. */
   private openSheets = 0;
   /** Overlays open now, newest last, for `dismissOverlay`. */
@@ -42,8 +44,9 @@ export class FakeDialogs implements Dialogs {
     return this.open.length;
   }
 
-  actionSheet(buttons: ActionSheetButton[]): void {
+  actionSheet(buttons: ActionSheetButton[], name: string): void {
     this.sheets.push(buttons);
+    this.sheetNames.push(name);
     this.openSheets++;
     this.overlays.push('sheet');
   }

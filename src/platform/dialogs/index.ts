@@ -15,9 +15,10 @@ export interface LoadingIndicator {
 /** Toasts, yes/no confirmations, action sheets and the loading indicator. */
 export interface Dialogs {
   toast(text: string, durationMs: number, position: ToastPosition): void;
-  /** A yes/no question; exactly one of the two answers runs. */
+  /** A yes/no question, named by its text; exactly one of the two answers runs. */
   confirm(message: string, onYes: () => void, onNo?: () => void): void;
-  actionSheet(buttons: ActionSheetButton[]): void;
+  /** Buttons without a title; `name` is what a screen reader calls the sheet. */
+  actionSheet(buttons: ActionSheetButton[], name: string): void;
   loading(text: string): LoadingIndicator;
   /**
    * Closes the newest open question or action sheet as if cancelled (a question answers

@@ -38,6 +38,8 @@ export class IonicDialogs implements Dialogs {
     made(() =>
       alertController.create({
         message,
+        // The question is the dialog's name: it has no title of its own.
+        htmlAttributes: { 'aria-label': message },
         // Only the two buttons answer: a tap beside the box must not leave the question unanswered.
         backdropDismiss: false,
         buttons: [
@@ -51,10 +53,11 @@ export class IonicDialogs implements Dialogs {
     );
   }
 
-  actionSheet(buttons: ActionSheetButton[]): void {
+  actionSheet(buttons: ActionSheetButton[], name: string): void {
     const overlay = this.track(() => {});
     made(() =>
       actionSheetController.create({
+        htmlAttributes: { 'aria-label': name },
         buttons: buttons.map((b) => ({
           text: b.text,
           ...(b.role ? { role: b.role } : {}),

@@ -20,7 +20,8 @@ export interface HubAnswer {
 
 /** An enrolment link the app was opened with. */
 export interface Enrolment {
-  code: string;
+  /** Null when the address has an enrolment part that cannot be read (a link cut short). */
+  code: string | null;
   /** The origin that served the link: the hub, which serves the app. */
   hubAddress: string;
 }

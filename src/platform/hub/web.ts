@@ -17,7 +17,7 @@ export function takeEnrolmentFromAddress(win: Window = window): Enrolment | null
   if (!location.hash.includes(ENROL_FRAGMENT)) return null;
   const code = enrolCodeFromHash(location.hash);
   history.replaceState(history.state, '', location.pathname + location.search);
-  return code === null ? null : { code, hubAddress: location.origin };
+  return { code, hubAddress: location.origin };
 }
 
 /**
