@@ -61,6 +61,11 @@ export interface LoggingStore {
 export interface RecordStore extends LoggingStore {
   /** Creates the tables where they are missing and brings the schema up to date. */
   createDatabase(): void;
+  /**
+   * The highest record id, or null when there is none. By the call order it answers only once
+   * every write called before it is done, which is what the details page waits for.
+   */
+  selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void;
   /** All loggings, newest first. */
   selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void;
   /** A logging's measures in the order of capture. */
@@ -136,6 +141,7 @@ export class NoDatabaseStore implements RecordStore {
   selectOpenLoggings(): Promise<OpenLogging[]> {
     return never();
   }
+  selectLastIDRecord(): void {}
   replaceMaps(): void {}
   selectAllRecord(): void {}
   selectMeasure(): void {}

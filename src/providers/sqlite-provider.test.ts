@@ -49,8 +49,9 @@ function called(outcome: Promise<unknown>): void {
 }
 
 describe('loggings', () => {
-  it('an empty database lists nothing and has no open logging', async () => {
+  it('an empty database lists nothing, has no highest id and no open logging', async () => {
     expect(await records()).toEqual([]);
+    expect(await ask<number | null>((done) => t.store.selectLastIDRecord(done))).toBeNull();
     expect(await measures(1)).toEqual([]);
     const open = t.store.selectOpenLoggings();
     await platform.settle();
@@ -73,6 +74,7 @@ describe('loggings', () => {
     t.store.deleteRecord(2);
     const fourth = t.store.startLogging(logging());
     expect((await records())!.map((r) => r.id_record)).toEqual([4, 1]);
+    expect(await ask<number | null>((done) => t.store.selectLastIDRecord(done))).toBe(4);
     const photos = [t.store.storePhoto(4, PHOTO)];
     t.store.deleteRecord(4);
     photos.push(t.store.storePhoto(1, PHOTO));
@@ -225,6 +227,7 @@ describe('failures', () => {
     ['startLogging', (s, d) => void s.startLogging(logging()).then(d, () => {}), 'INSERT RECORD: ', 'INSERT RECORD ERROR: '],
     ['storeMeasure', (s, d) => void s.storeMeasure(1, row('0', 'R1', 1, 2)).then(d, () => {}), 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: '],
     ['storePhoto', (s, d) => void s.storePhoto(1, PHOTO).then(d, () => {}), 'INSERT PICTURE-> ', 'INSERT PICTURE ERROR: '],
+    ['selectLastIDRecord', (s, d) => s.selectLastIDRecord(d), 'SELECT LASTID RECORD error: ', 'SELECT LASTID RECORD ERROR: '],
     ['replaceMaps', (s) => s.replaceMaps(START, MAP), null, 'INSERT URL ERROR: '],
     ['selectAllRecord', (s, d) => s.selectAllRecord(d), 'SELECT ALL RECORD error: ', 'SELECT ALL RECORD ERROR: '],
     ['selectMeasure', (s, d) => s.selectMeasure(1, d), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: '],

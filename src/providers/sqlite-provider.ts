@@ -94,6 +94,10 @@ export class SqliteProvider implements RecordStore {
     );
   }
 
+  selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void {
+    this.query(SELECT_LAST_ID_RECORD, [], (rows) => firstValue(rows, 'MAX(id_record)'), 'SELECT LASTID RECORD error: ', 'SELECT LASTID RECORD ERROR: ', done, fail);
+  }
+
   replaceMaps(dateStart: string, url_maps: string): void {
     // Also on ios: a logging started before the first fix would otherwise never get its map.
     this.write(REPLACE_MAPS, [url_maps, dateStart], null, 'INSERT URL ERROR: ');
