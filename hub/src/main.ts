@@ -38,12 +38,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function takeFolder<T>(dir: string, served: () => Promise<T | null>, seconds: number): Promise<FolderLock | T> {
   secureFolder(dir);
   const until = Date.now() + seconds * 1000;
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const lock = lockFolder(dir);
     if (lock) return lock;
     const answer = await served();
     if (answer !== null) return answer;
     if (Date.now() > until) throw new Error(`${dir} is held by another process that does not answer (a hub starting, or a command of this tool): try again later.`);
+    if (tries === 5) console.error(`Waiting for the process that holds ${dir} (a hub starting, or a command of this tool)…`);
     await sleep(200);
   }
 }

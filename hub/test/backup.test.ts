@@ -9,7 +9,7 @@ import { openPglite } from '../src/db/engine';
 import { migrate, readMigrations } from '../src/db/migrate';
 import { ENGINES } from './engines';
 import { cli, PASSWORD, sample } from './fixtures';
-import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 
 const json = { 'content-type': 'application/json' };
 
@@ -30,9 +30,7 @@ describe('a backup of the PGlite folder, taken while the hub serves, and its res
     started.push(hub);
     const tokens: string[] = [];
     for (const name of ['phone A', 'phone B']) {
-      const { out } = await runTool(['device', 'add', name], first);
-      const res = await fetch(`${hub.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code: /#enrol=([\w-]+)/.exec(out)![1] }) });
-      tokens.push(((await res.json()) as { token: string }).token);
+      tokens.push(await enrolAt(hub.url, (await runTool(['device', 'add', name], first)).out));
     }
     const loggings = [sample(12_000, [3, 4]), sample(50, [9])];
     for (const [i, s] of loggings.entries()) {

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,15 +9,18 @@ import { TEST_PORTS } from '../../tools/test-ports';
 import { openPostgres } from '../src/db/engine';
 import { TEST_DATABASE_URL } from './engines';
 import { jpeg, sample, type Sample } from './fixtures';
-import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 
 const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), '../../.ci/postgres.sh');
 const cluster = (...args: string[]) => execFileSync(SCRIPT, args, { encoding: 'utf8' }).trim();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const RESTARTS = 5;
 
+// The server's own tools on this machine, as .ci/run installs them (the shared server may be elsewhere).
+const serverTools = spawnSync('bash', ['-c', 'command -v pg_ctl || ls /usr/lib/postgresql/*/bin/pg_ctl'], { stdio: 'ignore' }).status === 0;
+
 // A server of this test's own: the one the other tests use is never stopped.
-describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL server restarted under a continuous upload', () => {
+describe.skipIf(!TEST_DATABASE_URL || !serverTools)('the PostgreSQL server restarted under a continuous upload', () => {
   const dir = mkdtempSync(join(tmpdir(), 'hub-pg-restart-'));
   let hub: HubProcess | undefined;
   afterAll(async () => {
@@ -30,8 +33,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the PostgreSQL server restarted under a con
     const env = { ...fakeBuilds(), DATABASE_URL: url };
     const { out } = await runTool(['device', 'add', 'restart phone'], env);
     const h = (hub = await startHub(TEST_PORTS.hubRestart, env));
-    const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: /#enrol=([\w-]+)/.exec(out)![1] }) });
-    const { token } = (await enrolled.json()) as { token: string };
+    const token = await enrolAt(h.url, out);
     const alive = () => h.child.exitCode === null && h.child.signalCode === null;
 
     // The phone: one logging after another, every step repeated until the hub takes it.

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { TEST_PORTS } from '../../tools/test-ports';
 import { freshPostgres, TEST_DATABASE_URL } from './engines';
 import { sample } from './fixtures';
-import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 
 const LIMIT = 64 * 1024;
 
@@ -51,9 +51,7 @@ describe.each(cases)('a body over the limit, sent to a hub process ($name)', ({ 
     const env = { ...fakeBuilds(), ...(db ? { DATABASE_URL: db.url } : { HUB_DATA: join(folder, 'data') }), HUB_MAX_REQUEST_BYTES: String(LIMIT), HUB_MAX_PHOTO_BYTES: String(LIMIT) };
     const { out } = await runTool(['device', 'add', 'big phone'], env);
     hub = await startHub(TEST_PORTS.hubBodies, env);
-    const code = /#enrol=([\w-]+)/.exec(out)![1];
-    const enrolled = await fetch(`${hub.url}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
-    const auth = { authorization: `Bearer ${((await enrolled.json()) as { token: string }).token}` };
+    const auth = { authorization: `Bearer ${await enrolAt(hub.url, out)}` };
     const s = sample(1, [1]);
     for (const c of [
       { path: `/api/v1/loggings/${s.uuid}/measures?from=0`, headers: { ...auth, 'content-type': 'application/json' }, status: '413' },

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { WireLoggingState } from '../../src/lib/hub-protocol';
 import { freshPostgres, TEST_DATABASE_URL } from './engines';
 import { PASSWORD, sample, type Sample } from './fixtures';
-import { fakeBuilds, runTool, startHub, type HubProcess } from './processes';
+import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 import { TEST_PORTS } from '../../tools/test-ports';
 
 const builds = fakeBuilds();
@@ -27,10 +27,7 @@ function client(base: string, token: string) {
 }
 
 async function enrol(env: Record<string, string>, base: string, name: string): Promise<string> {
-  const { out } = await runTool(['device', 'add', name], { ...builds, ...env });
-  const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
-  const res = await fetch(`${base}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
-  return ((await res.json()) as { token: string }).token;
+  return enrolAt(base, (await runTool(['device', 'add', name], { ...builds, ...env })).out);
 }
 
 async function signIn(base: string, name: string, password: string): Promise<Response> {
@@ -194,10 +191,7 @@ describe('one PGlite folder and several processes at once', () => {
       expect(String([a, b].find((r) => r.status === 'rejected')!.reason)).toMatch(/Another hub serves/);
       expect(tool).toMatchObject({ status: 'fulfilled', value: { code: 0 } });
       let h = serving[0]!;
-      const code = /#enrol=([A-Za-z0-9_-]+)/.exec((tool as PromiseFulfilledResult<{ out: string }>).value.out)![1];
-      const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
-      expect(enrolled.status).toBe(200);
-      const token = ((await enrolled.json()) as { token: string }).token;
+      const token = await enrolAt(h.url, (tool as PromiseFulfilledResult<{ out: string }>).value.out);
       const send = client(h.url, token);
 
       // Acknowledged uploads: each one complete before the hub is stopped.

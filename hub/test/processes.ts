@@ -72,3 +72,12 @@ export function startHub(port: number, env: Record<string, string>): Promise<Hub
     });
   });
 }
+
+/** Exchanges the enrolment link that `device add` printed at a hub process; gives the device token. */
+export async function enrolAt(url: string, toolOutput: string): Promise<string> {
+  const code = /#enrol=([A-Za-z0-9_-]+)/.exec(toolOutput)?.[1];
+  if (!code) throw new Error(`no enrolment link in: ${toolOutput}`);
+  const res = await fetch(`${url}/api/v1/enrol`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  if (res.status !== 200) throw new Error(`enrolment failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
