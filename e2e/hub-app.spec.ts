@@ -23,7 +23,7 @@ let breaches: string[] = [];
 const shown = (p: Page) => p.locator('#main .app-page:not(.ion-page-hidden)');
 const cards = (p: Page) => shown(p).locator('ion-card');
 /** A card's mark by its accessible name (Ionic hands the name to the button inside). */
-const mark = (p: Page, card: number, name: string) => cards(p).nth(card).getByRole('button', { name, exact: true });
+const mark = (p: Page, card: number, name: string | RegExp) => cards(p).nth(card).getByRole('button', { name, exact: true });
 const hubSection = (p: Page) => shown(p).locator('.about-hub');
 
 test.describe.configure({ mode: 'serial' });
@@ -137,6 +137,8 @@ test('enrols from the link, sends a demo logging, the dashboard shows it and its
   const { tab, rows } = await dashboardRows();
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText('Field phone 1 · probe DEMO');
+  // Recorded from the demo feed: the dashboard says so.
+  await expect(rows.nth(0).locator('.demo-tag')).toHaveText('Demo');
   await expect(rows.nth(0)).toContainText('3 measures');
   await rows.nth(0).click();
   const [fromHub] = await Promise.all([tab.waitForEvent('download'), tab.getByRole('link', { name: 'Download CSV' }).click()]);
@@ -156,7 +158,7 @@ test('with the hub stopped the card waits, and once it runs again the logging is
   await recordDemoLogging(page, 2);
   await tapMenu(page, 'Logged Data');
   await expect(cards(page)).toHaveCount(2);
-  await expect(mark(page, 0, 'Waiting for the team hub')).toBeVisible();
+  await expect(mark(page, 0, 'Waiting for the team hub (last try: the team hub could not be reached)')).toBeVisible();
   await expect(mark(page, 1, 'Sent to the team hub')).toBeVisible();
   await checkBothModes(page, 'logged-data-marks');
   await tapMenu(page, 'About');

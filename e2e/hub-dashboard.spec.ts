@@ -28,6 +28,7 @@ const day: WireLogging = {
   dateEnd: '03/15/2017 2:07:09 PM',
   comment: 'Harbour inlet, after the rain',
   commentChangedAt: Date.UTC(2017, 2, 15, 13, 30),
+  commentRevision: 1,
   longitude: 2.25,
   latitude: 48.5,
   url_maps: null,
@@ -35,6 +36,7 @@ const day: WireLogging = {
   measureCount: measures.length,
   pictureIds: [7, 9],
   measureChecksum: measureChecksum(measures),
+  demo: false,
 };
 
 /** A real JPEG, drawn in the browser: a field photo stand-in of our own. */

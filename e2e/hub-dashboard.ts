@@ -43,6 +43,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     dateEnd: '03/15/2017 2:07:09 PM',
     comment: null,
     commentChangedAt: null,
+    commentRevision: 0,
     longitude: null,
     latitude: null,
     url_maps: null,
@@ -50,6 +51,7 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
     measureCount: measures.length,
     pictureIds: [],
     measureChecksum: measureChecksum(measures),
+    demo: false,
     ...fields,
   };
 }

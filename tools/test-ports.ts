@@ -24,4 +24,10 @@ export const TEST_PORTS = {
   hubMap: base + 11,
   tiles: base + 12,
   hubExport: base + 13,
+  /** The hub process of the uploads' end-to-end tests, and the proxy in front of it. */
+  hubUploads: base + 14,
+  hubUploadsProxy: base + 15,
+  /** The hub process and the throttling proxy of the upload bench. */
+  hubBench: base + 16,
+  hubBenchProxy: base + 17,
 } as const;

@@ -3,6 +3,7 @@ import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { HubConfig, LogLevel, TrustProxy } from './config';
 import type { Engine } from './db/engine';
 import { installAdmission } from './http/admission';
+import { installRequestCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
@@ -64,6 +65,7 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
   installBodyDrain(app, Math.max(4 * config.limits.requestBytes, 64 * 1024 * 1024));
   installCors(app, config.allowedOrigins);
   installAdmission(app, config.limits);
+  installRequestCompression(app);
   installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
 
   healthRoutes(app, engine);

@@ -1,4 +1,4 @@
-import { isDateText, PROBLEMS, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { isDateText, PROBLEMS, type WireComment, type WireCommentAnswer, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
 import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
 import { storedNumber } from '../../src/lib/numbers';
@@ -37,16 +37,21 @@ function zoneNamed(name: string): TimeZone {
   }
 }
 
+/** The photos announced last: those waiting to show with a visible logging, else those it shows. */
+const announcedPictures = (row: LoggingRow) => row.pending_picture_ids ?? row.picture_ids;
+
+/** Complete means: what was announced last is all visible. Photos still waiting make it incomplete again. */
 function state(row: LoggingRow, held: number[]): WireLoggingState {
   return {
     uuid: row.uuid,
-    complete: row.completed_at !== null,
+    complete: row.completed_at !== null && row.pending_picture_ids === null,
     measureCount: row.measure_count,
     measuresHeld: row.measures_held,
-    pictureIds: row.picture_ids,
+    pictureIds: announcedPictures(row),
     pictureIdsHeld: held,
     comment: row.comment,
     commentChangedAt: row.comment_changed_at ? row.comment_changed_at.getTime() : null,
+    commentRevision: row.comment_revision,
   };
 }
 
@@ -61,15 +66,14 @@ async function owned(sql: Sql, uuid: string, deviceId: number, lock: boolean): P
   return row;
 }
 
-function sameTotals(row: LoggingRow, l: WireLogging): boolean {
-  return (
-    row.measure_count === l.measureCount &&
-    row.measure_checksum === l.measureChecksum &&
-    row.date_start === l.dateStart &&
-    row.time_zone === l.timeZone &&
-    JSON.stringify(row.picture_ids) === JSON.stringify(l.pictureIds)
-  );
+/** The measures and the start are the logging's for good; photos may only be added. */
+function sameMeasures(row: LoggingRow, l: WireLogging): boolean {
+  return row.measure_count === l.measureCount && row.measure_checksum === l.measureChecksum && row.date_start === l.dateStart && row.time_zone === l.timeZone;
 }
+
+const samePictures = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+/** Every photo announced before is still there: a photo taken later is the only change allowed. */
+const addsPictures = (before: readonly number[], after: readonly number[]) => before.every((id) => after.includes(id));
 
 export async function getState(engine: Engine, uuid: string, deviceId: number): Promise<WireLoggingState> {
   const row = await owned(engine, uuid, deviceId, false);
@@ -98,6 +102,8 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
       dateEnd: l.dateEnd,
       comment: l.comment,
       commentChangedAt: l.commentChangedAt === null ? null : new Date(l.commentChangedAt),
+      commentRevision: l.commentRevision,
+      demo: l.demo,
       longitude: l.longitude,
       latitude: l.latitude,
       urlMaps: l.url_maps,
@@ -110,15 +116,20 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
     });
     let row = (await loggings.findLogging(tx, uuid, true))!;
     if (!created) {
+      const sameAsAnnounced = sameMeasures(row, l) && samePictures(announcedPictures(row), l.pictureIds);
       // A phone enrolled again may send its finished loggings once more: the same data is welcome.
-      const same = sameTotals(row, l);
-      if (row.device_id !== deviceId && !(same && row.completed_at !== null)) throw new HttpError(PROBLEMS.otherDevice);
-      if (!same) throw new HttpError(PROBLEMS.totalsDiffer);
-      // Another device may resend a complete logging, but only its owner changes the comment.
-      if (l.commentChangedAt !== null && row.device_id === deviceId) {
-        await loggings.updateComment(tx, uuid, l.comment, new Date(l.commentChangedAt));
-        row = (await loggings.findLogging(tx, uuid))!;
+      if (row.device_id !== deviceId && !(sameAsAnnounced && row.completed_at !== null)) throw new HttpError(PROBLEMS.otherDevice);
+      if (!sameMeasures(row, l) || !addsPictures(announcedPictures(row), l.pictureIds)) throw new HttpError(PROBLEMS.totalsDiffer);
+      if (!samePictures(announcedPictures(row), l.pictureIds)) {
+        // A photo taken after the upload: it waits beside a visible logging's photos, and they show together once it is held.
+        if (row.completed_at === null) await loggings.setPictureIds(tx, row.id, l.pictureIds);
+        else await loggings.setPendingPictureIds(tx, row.id, samePictures(row.picture_ids, l.pictureIds) ? null : l.pictureIds);
       }
+      // Another device may resend a complete logging, but only its owner changes the comment.
+      if (row.device_id === deviceId) {
+        await loggings.updateComment(tx, uuid, l.comment, l.commentChangedAt === null ? null : new Date(l.commentChangedAt), l.commentRevision);
+      }
+      row = (await loggings.findLogging(tx, uuid))!;
     }
     return { created, state: state(row, await photoIdsHeld(tx, row.id)) };
   });
@@ -172,7 +183,7 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
 export async function addPhoto(engine: Engine, uuid: string, deviceId: number, idPicture: number, jpeg: Buffer): Promise<number[]> {
   return engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
-    if (!row.picture_ids.includes(idPicture)) throw new HttpError(PROBLEMS.photoNotAnnounced, `photo ${idPicture}`);
+    if (!announcedPictures(row).includes(idPicture)) throw new HttpError(PROBLEMS.photoNotAnnounced, `photo ${idPicture}`);
     await insertPhoto(tx, row.id, idPicture, jpeg);
     return photoIdsHeld(tx, row.id);
   });
@@ -200,11 +211,17 @@ export async function complete(engine: Engine, uuid: string, deviceId: number): 
   const outcome = await engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
     const photos = await photoIdsHeld(tx, row.id);
-    if (row.completed_at !== null) return { state: state(row, photos), id: row.id };
+    const missing = announcedPictures(row).filter((id) => !photos.includes(id));
+    if (row.completed_at !== null) {
+      if (row.pending_picture_ids === null) return { state: state(row, photos), id: row.id };
+      // Photos taken after the upload show with the logging only once every one of them is held.
+      if (missing.length > 0) throw new HttpError(PROBLEMS.photosMissing, missing.join(', '), { measuresHeld: row.measures_held });
+      await loggings.showPendingPictures(tx, row.id);
+      return { state: state((await loggings.findLogging(tx, uuid))!, photos), id: row.id };
+    }
     if (row.measures_held !== row.measure_count) {
       throw new HttpError(PROBLEMS.measuresMissing, `it holds ${row.measures_held} of ${row.measure_count}`, { measuresHeld: row.measures_held });
     }
-    const missing = row.picture_ids.filter((id) => !photos.includes(id));
     if (missing.length > 0) throw new HttpError(PROBLEMS.photosMissing, missing.join(', '), { measuresHeld: row.measures_held });
     const digest = checksums.digest(row.id, row.upload_round, row.measure_count) ?? (await storedChecksum(tx, row.id, row.measure_count));
     if (digest !== row.measure_checksum) {
@@ -225,11 +242,11 @@ export async function complete(engine: Engine, uuid: string, deviceId: number): 
   return outcome.state;
 }
 
-/** A comment changed on the phone after the upload; the later change wins. */
-export async function setComment(engine: Engine, uuid: string, deviceId: number, comment: string | null, changedAt: number) {
+/** A comment changed on the phone after the upload; the higher revision wins, whichever arrives first. */
+export async function setComment(engine: Engine, uuid: string, deviceId: number, change: WireComment): Promise<WireCommentAnswer> {
   return engine.transaction(async (tx) => {
     await owned(tx, uuid, deviceId, true);
-    const held = (await loggings.updateComment(tx, uuid, comment, new Date(changedAt)))!;
-    return { comment: held.comment, commentChangedAt: held.comment_changed_at ? held.comment_changed_at.getTime() : null };
+    const held = (await loggings.updateComment(tx, uuid, change.comment, new Date(change.changedAt), change.revision))!;
+    return { comment: held.comment, commentChangedAt: held.comment_changed_at ? held.comment_changed_at.getTime() : null, commentRevision: held.comment_revision };
   });
 }

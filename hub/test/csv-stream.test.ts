@@ -61,6 +61,7 @@ const logging = fc
       dateEnd: r.stopped ? toDateText(T0 + measures.length * r.spread + 5000, zone) : null,
       comment: r.comment,
       commentChangedAt: r.comment === null ? null : T0,
+      commentRevision: 0,
       longitude: null,
       latitude: null,
       url_maps: null,
@@ -68,6 +69,7 @@ const logging = fc
       measureCount: measures.length,
       pictureIds: r.pictureIds,
       measureChecksum: measureChecksum(measures),
+      demo: false,
     };
     return { logging: l, measures, batch: r.batch, chunk: r.chunk, hops: r.hops };
   });

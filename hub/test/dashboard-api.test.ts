@@ -32,6 +32,16 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     await db?.drop();
   });
 
+  it('marks a logging of the demo feed as a demo in the list and the detail', async () => {
+    const send = phone(app, await enrolDevice(app, db.engine, 'demo phone'));
+    const [demo, real] = [sample(2, [], { demo: true }), sample(2)];
+    for (const s of [demo, real]) expect((await upload(send, s)).statusCode).toBe(200);
+    const device = (await get('/dashboard/api/devices')).json<{ id: number; name: string }[]>().find((d) => d.name === 'demo phone')!;
+    const listed = (await get(`/dashboard/api/loggings?device=${device.id}`)).json<{ items: { uuid: string; demo: boolean }[] }>().items;
+    expect([demo, real].map((s) => listed.find((i) => i.uuid === s.uuid)?.demo)).toEqual([true, false]);
+    expect((await get(`/dashboard/api/loggings/${demo.uuid}`)).json()).toMatchObject({ demo: true });
+  });
+
   it('gives the CSV byte for byte as the phone exports it, with its photos and chart', async () => {
     const send = phone(app, await enrolDevice(app, db.engine, 'csv phone'));
     const s = sample(ODD.length, [7, 12], { comment: 'Quai 3, côté écluse 🌊', measureChecksum: measureChecksum(ODD) });

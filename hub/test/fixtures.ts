@@ -86,6 +86,7 @@ export function sample(n: number, pictureIds: number[] = [], overrides: Partial<
       dateEnd: '03/15/2017 2:05:12 PM',
       comment: 'Harbour inlet',
       commentChangedAt: T0 + 10_000,
+      commentRevision: 1,
       longitude: 2.25,
       latitude: 48.5,
       url_maps: null,
@@ -93,6 +94,7 @@ export function sample(n: number, pictureIds: number[] = [], overrides: Partial<
       measureCount: n,
       pictureIds,
       measureChecksum: measureChecksum(measures),
+      demo: false,
       ...overrides,
     },
   };

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureChecksum } from '../../src/lib/hub-protocol';
@@ -122,16 +123,38 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     expect(await visible()).toContain(s.uuid);
   });
 
-  it('keeps the later of two comment changes, whichever arrives first', async () => {
+  it('keeps the comment of the higher revision, whichever arrives first and whatever its time says', async () => {
     const s = sample(3);
     await upload(send, s);
-    const put = (comment: string | null, changedAt: number) => send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: { comment, changedAt } });
-    const later = s.logging.commentChangedAt! + 60_000;
-    expect((await put('weir, second visit', later)).json()).toEqual({ comment: 'weir, second visit', commentChangedAt: later });
-    expect((await put('stale edit', later - 1)).json()).toEqual({ comment: 'weir, second visit', commentChangedAt: later });
+    const put = (comment: string | null, changedAt: number, revision: number) =>
+      send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: { comment, changedAt, revision } });
+    const t = s.logging.commentChangedAt!;
+    // The phone's clock went back an hour before the second save: its revision still orders it.
+    expect((await put('weir, second visit', t - 3_600_000, 2)).json()).toEqual({ comment: 'weir, second visit', commentChangedAt: t - 3_600_000, commentRevision: 2 });
+    for (const [comment, revision] of [['stale edit', 1], ['same revision, other text', 2]] as const) {
+      expect((await put(comment, t + 60_000, revision)).json()).toMatchObject({ comment: 'weir, second visit', commentRevision: 2 });
+    }
     // An announcement resent with the old comment does not undo the change either.
     await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: s.logging });
     expect((await detail(s.uuid)).json().comment).toBe('weir, second visit');
+  });
+
+  it('takes a photo announced after the logging became visible, and shows it only once it is held', async () => {
+    const s = sample(4, [3]);
+    const base = `/api/v1/loggings/${s.uuid}`;
+    await upload(send, s);
+    const later = { ...s.logging, pictureIds: [3, 8] };
+    const announced = await send({ method: 'PUT', url: base, payload: later });
+    expect(announced.json()).toMatchObject({ complete: false, pictureIds: [3, 8], pictureIdsHeld: [3] });
+    // The dashboard still shows what was whole: one photo, the new one not served.
+    const shown = async () => ({ photos: (await detail(s.uuid)).json().pictureIds, eight: (await app.inject({ url: `/dashboard/api/loggings/${s.uuid}/photos/8`, headers: { cookie: `hub_session=${cookie}` } })).statusCode });
+    expect((await send({ method: 'POST', url: `${base}/complete` })).json()).toMatchObject({ code: 'photos-missing' });
+    await send({ method: 'PUT', url: `${base}/photos/8`, payload: jpeg(8), headers: { 'content-type': 'image/jpeg' } });
+    expect(await shown()).toEqual({ photos: [3], eight: 404 });
+    expect((await send({ method: 'POST', url: `${base}/complete` })).json()).toMatchObject({ complete: true, pictureIds: [3, 8] });
+    expect(await shown()).toEqual({ photos: [3, 8], eight: 200 });
+    // Only adding is allowed: a photo left out is another logging's totals.
+    expect((await send({ method: 'PUT', url: base, payload: { ...s.logging, pictureIds: [8] } })).json()).toMatchObject({ code: 'totals-differ' });
   });
 
   it('answers 410 for a logging deleted on the dashboard, and it stays deleted', async () => {
@@ -200,6 +223,28 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       expect((await send({ url: base })).json()).toMatchObject({ measuresHeld: 0, pictureIdsHeld: [] });
     });
 
+    it('takes gzip bodies, says so on every answer, and holds the unpacked size to the limit', async () => {
+      const s = sample(300);
+      const base = `/api/v1/loggings/${s.uuid}`;
+      const gz = (body: unknown) => ({ payload: gzipSync(JSON.stringify(body)), headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } });
+      const announced = await send({ method: 'PUT', url: base, ...gz(s.logging) });
+      expect([announced.statusCode, announced.headers['accept-encoding']]).toEqual([201, 'gzip']);
+      expect((await send({ method: 'PUT', url: `${base}/measures?from=0`, ...gz({ measures: s.measures }) })).json()).toEqual({ measuresHeld: 300 });
+      const small = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, requestBytes: 4096 } }));
+      const refusals = [
+        // Small packed, too large unpacked.
+        await phone(small, token)({ method: 'PUT', url: `${base}/measures?from=0`, ...gz({ measures: new Array(200).fill(s.measures[0]) }) }),
+        await send({ method: 'PUT', url: `${base}/measures?from=300`, payload: Buffer.from('not gzip at all'), headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } }),
+        await send({ method: 'PUT', url: `${base}/measures?from=300`, payload: Buffer.from('{}'), headers: { 'content-type': 'application/json', 'content-encoding': 'br' } }),
+      ];
+      expect(refusals.map((r) => [r.statusCode, r.json().code])).toEqual([
+        [413, 'body-too-large'],
+        [400, 'invalid-request'],
+        [415, 'unsupported-encoding'],
+      ]);
+      await small.close();
+    });
+
     it('refuses a request over the size limit before reading it all', async () => {
       const small = buildServer(db.engine, testConfig({ limits: { ...testConfig().limits, requestBytes: 4096 } }));
       const res = await phone(small, token)(batchOf(new Array(100).fill(m)));
@@ -252,15 +297,16 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
       const s = sample(2);
       await upload(send, s);
       const other = phone(app, await enrolDevice(app, db.engine, 'phone E'));
-      const later = s.logging.commentChangedAt! + 60_000;
+      const later = { commentChangedAt: s.logging.commentChangedAt! + 60_000, commentRevision: s.logging.commentRevision + 1 };
       // The same totals from another device are taken as a resend, but its comment is not.
-      const resent = await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'overwritten', commentChangedAt: later } });
+      const resent = await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'overwritten', ...later } });
       expect(resent.statusCode).toBe(200);
       expect(resent.json()).toMatchObject({ comment: 'Harbour inlet', commentChangedAt: s.logging.commentChangedAt });
-      expect((await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: { comment: 'overwritten', changedAt: later } })).statusCode).toBe(403);
+      const change = { comment: 'overwritten', changedAt: later.commentChangedAt, revision: later.commentRevision };
+      expect((await other({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}/comment`, payload: change })).statusCode).toBe(403);
       expect((await detail(s.uuid)).json().comment).toBe('Harbour inlet');
       // Its owner still can.
-      expect((await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'second visit', commentChangedAt: later } })).json().comment).toBe('second visit');
+      expect((await send({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, payload: { ...s.logging, comment: 'second visit', ...later } })).json().comment).toBe('second visit');
     });
 
     it("refuses another device's logging with 403", async () => {

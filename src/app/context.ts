@@ -17,9 +17,14 @@ export interface SideMenu {
 
 /** A logging card's mark while a team hub is set. */
 export interface HubMark {
-  state: HubState;
+  /** How it looks: its state, or a demo logging kept back by the setting. */
+  state: HubState | 'kept';
   /** Its accessible name, also shown when it is tapped. */
   text: string;
+  /** "Send again" is offered: the hub refused it, and its answer allows another try. */
+  sendAgain: boolean;
+  /** The upload under way: measures the hub holds, of how many; null when it is not being sent. */
+  progress: { held: number; total: number } | null;
 }
 
 /** The team hub as the pages see it. While no hub is set, nothing of it shows. */
@@ -32,18 +37,30 @@ export interface TeamHubAccess {
   readonly waiting: number;
   /** When a logging or a comment last reached the hub (ms since the epoch), or null. */
   readonly lastUpload: number | null;
+  /** Why the last try failed, while loggings wait; null when it went through. */
+  readonly lastFailure: string | null;
   /** The hub no longer accepts this phone: uploads stop until it is enrolled again. */
   readonly refused: boolean;
+  /** The browser tells Wi-Fi from other connections, so "Upload on Wi-Fi only" can be offered. */
+  readonly canTellWifi: boolean;
+  /** "Upload on Wi-Fi only". */
+  wifiOnly: boolean;
+  /** Demo loggings are sent too, marked as demos. */
+  sendDemo: boolean;
   /** Once, when the store has its schema: exchanges an enrolment link's code, and starts sending. */
   start(): void;
   /** The mark of a logging's card; null while no hub is set or the logging is not queued. */
   markOf(id_record: number): HubMark | null;
   /** A logging has ended (stopped, or closed at start): it is queued and sent. */
   loggingFinished(id_record: number): void;
-  /** Nothing is sent until the returned release is called (a stop's photo question). */
+  /** Nothing is sent until the returned release is called (a stop's photo question); a release after the hold's time still sends what it stored. */
   hold(): () => void;
-  /** A comment was saved: it is sent again, with the time of the change. */
+  /** A comment was saved: it is sent again, above the revision the hub holds. */
   commentSaved(id_record: number): void;
+  /** A refused logging goes again, where its mark allows it. */
+  sendAgain(id_record: number): void;
+  /** Tries the waiting loggings at once; gives why they cannot go now, or null. */
+  sendNow(): string | null;
   /** Stops the uploads and forgets the token; the loggings stay. */
   leave(): void;
 }

@@ -11,8 +11,14 @@ function notingHub(calls: string[]): TeamHubAccess {
     waiting: 2,
     lastUpload: 5,
     refused: false,
+    lastFailure: null,
+    canTellWifi: false,
+    wifiOnly: false,
+    sendDemo: true,
     start: () => calls.push('start'),
-    markOf: (id) => ({ state: 'sent', text: `mark ${id}` }),
+    markOf: (id) => ({ state: 'sent', text: `mark ${id}`, sendAgain: false, progress: null }),
+    sendAgain: (id) => calls.push(`again ${id}`),
+    sendNow: () => (calls.push('now'), null),
     loggingFinished: (id) => calls.push(`finished ${id}`),
     hold: () => {
       const n = ++holds;
@@ -26,7 +32,7 @@ function notingHub(calls: string[]): TeamHubAccess {
 
 describe('the team hub before its code is here', () => {
   it('tells what the settings know, and hands every call to the hub in order once it is here', () => {
-    const state = { hubAddress: 'https://hub.example', hubDevice: 'Phone 1', hubRefused: true };
+    const state = { hubAddress: 'https://hub.example', hubDevice: 'Phone 1', hubRefused: true, hubWifiOnly: false, hubSendDemo: true };
     let renders = 0;
     const deferred = new DeferredHub(state, () => renders++);
     expect([deferred.address, deferred.deviceName, deferred.refused, deferred.waiting, deferred.lastUpload, deferred.markOf(3)]).toEqual([
@@ -43,12 +49,14 @@ describe('the team hub before its code is here', () => {
     deferred.loggingFinished(3);
     releaseEarly();
     deferred.commentSaved(4);
+    deferred.sendAgain(5);
+    expect(deferred.sendNow()).toBeNull();
     const calls: string[] = [];
     deferred.attach(notingHub(calls));
-    expect(calls).toEqual(['start', 'hold 1', 'release 1', 'hold 2', 'finished 3', 'comment 4']);
+    expect(calls).toEqual(['start', 'hold 1', 'release 1', 'hold 2', 'finished 3', 'comment 4', 'again 5', 'now']);
     releaseLate();
     deferred.leave();
-    expect(calls.slice(6)).toEqual(['release 2', 'leave']);
+    expect(calls.slice(8)).toEqual(['release 2', 'leave']);
     expect([renders, deferred.waiting, deferred.markOf(3)?.text, deferred.refused]).toEqual([1, 2, 'mark 3', false]);
   });
 });

@@ -11,7 +11,7 @@ export class DeferredHub implements TeamHubAccess {
   private calls: ((hub: TeamHubAccess) => void)[] = [];
 
   constructor(
-    private readonly state: Pick<AppState, 'hubAddress' | 'hubDevice' | 'hubRefused'>,
+    private readonly state: Pick<AppState, 'hubAddress' | 'hubDevice' | 'hubRefused' | 'hubWifiOnly' | 'hubSendDemo'>,
     /** Asked for a render once the hub is here (its marks and counts may then show). */
     private readonly changed: () => void,
   ) {}
@@ -43,6 +43,30 @@ export class DeferredHub implements TeamHubAccess {
     return this.hub ? this.hub.refused : this.state.hubRefused;
   }
 
+  get lastFailure(): string | null {
+    return this.hub ? this.hub.lastFailure : null;
+  }
+
+  get canTellWifi(): boolean {
+    return this.hub ? this.hub.canTellWifi : false;
+  }
+
+  get wifiOnly(): boolean {
+    return this.hub ? this.hub.wifiOnly : this.state.hubWifiOnly;
+  }
+
+  set wifiOnly(on: boolean) {
+    this.call((hub) => (hub.wifiOnly = on));
+  }
+
+  get sendDemo(): boolean {
+    return this.hub ? this.hub.sendDemo : this.state.hubSendDemo;
+  }
+
+  set sendDemo(on: boolean) {
+    this.call((hub) => (hub.sendDemo = on));
+  }
+
   markOf(id_record: number): HubMark | null {
     return this.hub ? this.hub.markOf(id_record) : null;
   }
@@ -71,6 +95,17 @@ export class DeferredHub implements TeamHubAccess {
 
   commentSaved(id_record: number): void {
     this.call((hub) => hub.commentSaved(id_record));
+  }
+
+  sendAgain(id_record: number): void {
+    this.call((hub) => hub.sendAgain(id_record));
+  }
+
+  /** Before the hub's code is here, the uploads start with it anyway. */
+  sendNow(): string | null {
+    if (this.hub) return this.hub.sendNow();
+    this.call((hub) => hub.sendNow());
+    return null;
   }
 
   leave(): void {

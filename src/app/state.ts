@@ -125,6 +125,24 @@ export class AppState {
     this.settings.set('hubRefused', refused ? '1' : '0');
   }
 
+  /** "Upload on Wi-Fi only" ("hubWifiOnly" is "1"): uploads wait while the browser reports another connection. */
+  get hubWifiOnly(): boolean {
+    return this.settings.get('hubWifiOnly') === '1';
+  }
+
+  set hubWifiOnly(on: boolean) {
+    this.settings.set('hubWifiOnly', on ? '1' : '0');
+  }
+
+  /** Demo loggings go to the hub, marked as demos, unless "hubKeepDemo" is "1". */
+  get hubSendDemo(): boolean {
+    return this.settings.get('hubKeepDemo') !== '1';
+  }
+
+  set hubSendDemo(on: boolean) {
+    this.settings.set('hubKeepDemo', on ? '0' : '1');
+  }
+
   /** A comment typed on a logging's details and not saved yet ("commentDrafts"), or null. */
   commentDraft(id_record: number): string | null {
     return this.commentDrafts()[id_record] ?? null;

@@ -15,6 +15,7 @@ import { defaultConfig, type BuildConfig } from './config';
 import type { AppContext } from './context';
 import { Navigation, type NavParams, type Page, type PageFactory, type PageName, type ScreenName } from './nav';
 import { AppState } from './state';
+import * as hubEngine from './team-hub/engine';
 import { TeamHub } from './team-hub/team-hub';
 import { ProbeSession } from '../session/probe-session';
 
@@ -88,7 +89,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   // database still exists, so a test can see that nothing reached it.
   const store = storeForKind(platform.kind, make);
   const state = new AppState(platform.settings);
-  const hub = new TeamHub({ platform, store, state });
+  // The uploads' code at once: the app loads it as a chunk, which a test need not wait for.
+  const hub = new TeamHub({ platform, store, state, engine: () => Promise.resolve(hubEngine) });
   const ctx: AppContext = {
     platform,
     store,

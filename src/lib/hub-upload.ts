@@ -1,8 +1,9 @@
 /**
  * The phone's side of the team hub, as pure rules: a queued logging's state and mark, the
- * backoff between failed attempts, and how the stored rows become the wire shapes.
+ * backoff between failed attempts, the size of measure batches, and how the stored rows
+ * become the wire shapes. No schema code: the app's start reads the marks from here.
  */
-import { isProblemCode, type ProblemCode } from './hub-protocol/problems';
+import type { ProblemCode } from './hub-protocol/problems';
 import type { WireLogging, WireMeasure } from './hub-protocol/shapes';
 import type { Measure, Record } from './records';
 
@@ -17,6 +18,8 @@ export interface HubEntry {
   state: HubState;
   /** The hub's reason when it refused the logging. */
   reason: string | null;
+  /** The refusal's code (the hub's catalogue, or this phone's own refusals below). */
+  reasonCode: string | null;
   queuedAt: number;
   /** When the logging (or its comment) last reached the hub. */
   sentAt: number | null;
@@ -24,10 +27,14 @@ export interface HubEntry {
   measureCount: number | null;
   measureChecksum: string | null;
   pictureIds: number[] | null;
-  /** When the comment was last saved on this phone; null when unknown or never. */
+  /** When the comment was last saved on this phone, by its clock; null when unknown or never. */
   commentChangedAt: number | null;
-  /** The change time of the comment the hub holds. */
-  commentSentAt: number | null;
+  /** Counts the comment's saves: the hub keeps the highest revision, whatever the clocks say. */
+  commentRevision: number;
+  /** The revision of the comment the hub holds as this phone's; null before the hub said so. */
+  commentSentRevision: number | null;
+  /** Recorded from the demo feed, not from a probe. */
+  demo: boolean;
 }
 
 /** What a logging's upload needs: its queue row and the logging itself. */
@@ -36,25 +43,39 @@ export interface HubWork {
   record: Record;
 }
 
+/** Refusals this phone makes itself, beside the hub's codes. */
+export const LOCAL_REFUSALS = {
+  noStart: 'no-start',
+  notJpeg: 'photo-not-jpeg',
+  photoTooLarge: 'photo-too-large',
+  noneTaken: 'none-taken',
+} as const;
+
 export const WAITING_TEXT = 'Waiting for the team hub';
 export const SENT_TEXT = 'Sent to the team hub';
 export const NOT_SENT_PREFIX = 'Not sent: ';
+export const DEMO_NOT_SENT_TEXT = 'Demo logging: not sent to the team hub';
 
 /** The accessible name of a card's mark, also the text shown when it is tapped. */
-export function hubMarkText(entry: Pick<HubEntry, 'state' | 'reason'>): string {
+export function hubMarkText(entry: Pick<HubEntry, 'state' | 'reason'>, lastFailure: string | null = null): string {
   if (entry.state === 'sent') return SENT_TEXT;
   if (entry.state === 'failed') return NOT_SENT_PREFIX + (entry.reason ?? 'the team hub refused it');
-  return WAITING_TEXT;
+  return lastFailure === null ? WAITING_TEXT : `${WAITING_TEXT} (last try: ${lastFailure})`;
 }
 
-/** A comment saved after the hub last heard of it. */
+/** "Send again" is offered on a refused logging unless the hub deleted it, which is final. */
+export function canSendAgain(entry: Pick<HubEntry, 'state' | 'reasonCode'>): boolean {
+  return entry.state === 'failed' && entry.reasonCode !== 'logging-deleted';
+}
+
+/** A comment saved after the hub last confirmed holding this phone's. */
 export function commentPending(entry: HubEntry): boolean {
-  return entry.state === 'sent' && entry.commentChangedAt !== null && entry.commentChangedAt !== entry.commentSentAt;
+  return entry.state === 'sent' && entry.commentRevision !== entry.commentSentRevision;
 }
 
 /** The next piece of work, oldest logging first: a waiting logging, else a comment to send again. */
-export function nextWork(work: readonly HubWork[]): HubWork | null {
-  const byAge = [...work].sort((a, b) => a.entry.id_record - b.entry.id_record);
+export function nextWork(work: readonly HubWork[], sendDemo = true): HubWork | null {
+  const byAge = [...work].filter((w) => sendDemo || !w.entry.demo).sort((a, b) => a.entry.id_record - b.entry.id_record);
   return byAge.find((w) => w.entry.state === 'waiting') ?? byAge.find((w) => commentPending(w.entry)) ?? null;
 }
 
@@ -66,37 +87,57 @@ export function backoffMs(failures: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LONGEST_RETRY_MS);
 }
 
-/** What an answer of the hub means for the sender. */
-export type AnswerKind = 'ok' | 'enrol-again' | 'deleted' | 'try-later' | 'refused';
+/** Measure batches: sized to what the link carried last, aiming at a short request each. */
+export const BATCHES = {
+  /** The first batch of a run: about 30 kB, a second on a 2G link. */
+  first: 250,
+  least: 25,
+  /** The hub's default limit. */
+  most: 10_000,
+  /** What a batch should take: well inside the request timeout, so a slower moment still fits. */
+  aimMs: 10_000,
+  /** How long a request may take before it is given up. */
+  timeoutMs: 60_000,
+} as const;
 
-/** The catalogue code of a refusal's body, or null when the body is not the hub's. */
-export function problemCode(body: unknown): ProblemCode | null {
-  const code = typeof body === 'object' && body !== null && 'code' in body ? body.code : null;
-  return isProblemCode(code) ? code : null;
+/**
+ * The next batch's size after one of `size` measures took `ms` (or timed out): as many
+ * as the link carried in the aim's time, at most twice as many as before, a quarter after
+ * a timeout.
+ */
+export function nextBatchSize(size: number, ms: number | 'timeout'): number {
+  if (ms === 'timeout') return Math.max(BATCHES.least, Math.floor(size / 4));
+  const carried = Math.floor((size * BATCHES.aimMs) / Math.max(ms, 1));
+  return Math.max(BATCHES.least, Math.min(BATCHES.most, size * 2, carried));
 }
 
-/** By the refusal's code; an answer without one is not the hub's, and only its status tells. */
-export function answerKind(status: number, body: unknown = null): AnswerKind {
-  if (status >= 200 && status < 300) return 'ok';
-  const code = problemCode(body);
-  if (code === 'token-missing' || code === 'token-unknown') return 'enrol-again';
-  if (code === 'logging-deleted') return 'deleted';
-  if (code === 'too-many-attempts' || code === 'hub-busy' || code === 'internal' || code === 'database-unavailable') return 'try-later';
-  if (code !== null) return 'refused';
-  if (status === 0 || status === 429 || status >= 500) return 'try-later';
-  return 'refused';
+/** What a refusal of the hub means for the phone, by its code. */
+export type RefusalKind = 'enrol-again' | 'deleted' | 'try-later' | 'refused';
+
+export function refusalKind(code: ProblemCode): RefusalKind {
+  switch (code) {
+    case 'token-missing':
+    case 'token-unknown':
+      return 'enrol-again';
+    case 'logging-deleted':
+      return 'deleted';
+    // The hub is busy or failing now, not refusing this logging: it goes later.
+    case 'too-many-attempts':
+    case 'hub-busy':
+    case 'internal':
+    case 'database-unavailable':
+      return 'try-later';
+    default:
+      return 'refused';
+  }
 }
 
-/** The hub's error text of an answer, or a plain one from its status. */
-export function answerError(status: number, body: unknown): string {
-  const error = typeof body === 'object' && body !== null && 'error' in body ? body.error : null;
-  return typeof error === 'string' && error !== '' ? error : `the team hub answered ${status}`;
-}
+/** The connection the browser reports; null where it cannot tell. */
+export type ConnectionKind = 'wifi' | 'cellular' | 'other';
 
-/** `measuresHeld` of an answer's body, where the hub tells the sender where to go on from. */
-export function heldIn(body: unknown): number | null {
-  const held = typeof body === 'object' && body !== null && 'measuresHeld' in body ? body.measuresHeld : null;
-  return typeof held === 'number' && Number.isInteger(held) && held >= 0 ? held : null;
+/** With "Upload on Wi-Fi only", a connection the browser reports as another holds the uploads back. */
+export function connectionAllows(wifiOnly: boolean, kind: ConnectionKind | null): boolean {
+  return !wifiOnly || kind === null || kind === 'wifi';
 }
 
 /** A stored measure as it travels; its own time, or null for one stored without. */
@@ -120,7 +161,7 @@ export interface HubTotals {
 }
 
 /** The announcement of a logging. */
-export function wireLogging(record: Record, entry: Pick<HubEntry, 'commentChangedAt'>, totals: HubTotals, timeZone: string): WireLogging {
+export function wireLogging(record: Record, entry: Pick<HubEntry, 'commentChangedAt' | 'commentRevision' | 'demo'>, totals: HubTotals, timeZone: string): WireLogging {
   return {
     deviceName: record.deviceName,
     dateStart: record.dateStart ?? '',
@@ -128,11 +169,13 @@ export function wireLogging(record: Record, entry: Pick<HubEntry, 'commentChange
     comment: record.comment,
     // A change time goes only with a comment.
     commentChangedAt: record.comment === null ? null : entry.commentChangedAt,
+    commentRevision: entry.commentRevision,
     longitude: record.longitude,
     latitude: record.latitude,
     url_maps: record.url_maps,
     timeZone,
     ...totals,
+    demo: entry.demo,
   };
 }
 
@@ -156,4 +199,11 @@ export function photoBytes(picture: string): Uint8Array | null {
 export function waitingText(count: number): string {
   if (count === 0) return 'No logging waits';
   return count === 1 ? '1 logging waits' : `${count} loggings wait`;
+}
+
+const count = new Intl.NumberFormat('en-US');
+
+/** The progress of the upload under way, as its card shows it. */
+export function progressText(sent: number, total: number): string {
+  return `Sending: ${count.format(sent)} of ${count.format(total)} measures`;
 }

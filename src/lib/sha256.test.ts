@@ -15,6 +15,15 @@ describe('Sha256', () => {
     expect(new Sha256().updateText(text).hex()).toBe(node(text));
   });
 
+  // Each character at the edge of its UTF-8 length (1 to 4 bytes), and each landing across the
+  // edge of a 64-byte block and of the padding's 56: a fault at U+0800 shows here, and nowhere else.
+  const EDGES = ['\u0000', '\u007f', '\u0080', '\u07ff', '\u0800', '\ud7ff', '\ue000', '\uffff', '\u{10000}', '\u{10ffff}'];
+  it.each(EDGES.map((c) => [`U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`, c]))('matches the standard digest with %s at every block position', (_name, c) => {
+    for (let before = 50; before <= 66; before++) {
+      for (const text of ['a'.repeat(before) + c, 'a'.repeat(before) + c + c + 'z']) expect(new Sha256().updateText(text).hex(), `${before} bytes before`).toBe(node(text));
+    }
+  });
+
   it('writes a lone surrogate as U+FFFD, as a UTF-8 encoder does', () => {
     expect(new Sha256().updateText('a\ud800b').hex()).toBe(node('a\ufffdb'));
   });

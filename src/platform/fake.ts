@@ -76,13 +76,17 @@ export function createFakePlatform(
     log: new FakeConsoleLog(),
     updates: new FakeUpdates(ui),
     storage: new FakeStorage(ui),
-    hub: new FakeHubLink(ui),
+    hub: new FakeHubLink(ui, clock),
     flush,
     advance: (ms) => clock.advance(ms, flush),
     settle: async () => {
       for (let quiet = 0; quiet < 3; ) {
         await new Promise((r) => setImmediate(r));
-        if (ui.pending === 0) quiet++;
+        if (platform.hub.busy) {
+          // The real hub behind the fake link works in its own time.
+          await platform.hub.whenIdle();
+          quiet = 0;
+        } else if (ui.pending === 0) quiet++;
         else {
           quiet = 0;
           ui.flush();

@@ -36,7 +36,7 @@ describe("the team hub's queue", () => {
     t.store.queueForHub(done, 'uuid-b', 200);
     t.store.queueForHub(running, 'uuid-c', 300);
     t.store.queueForHub(other, 'uuid-d', 400);
-    t.store.updateHubEntry(done, { state: 'sent', sentAt: 500, pictureIds: [7, 9], commentSentAt: null });
+    t.store.updateHubEntry(done, { state: 'sent', sentAt: 500, pictureIds: [7, 9], commentSentRevision: 0 });
     t.store.updateHubEntry(other, { state: 'failed', reason: 'refused' });
     const work = await queue();
     expect(work?.map((w) => [w.entry.id_record, w.entry.uuid, w.entry.state, w.entry.reason, w.entry.queuedAt, w.entry.pictureIds])).toEqual([
@@ -54,6 +54,28 @@ describe("the team hub's queue", () => {
     ]);
     t.store.deleteRecord(done);
     expect((await queue())?.map((w) => w.entry.uuid)).toEqual(['uuid-d']);
+  });
+
+  it('counts comment saves, marks a logging of the demo feed, and waits again for a photo stored after it was sent', async () => {
+    const a = t.db.addRecord({ dateStart: '03/15/2017 2:05:09 PM' });
+    const started = t.store.startLogging({ longitude: null, latitude: null, dateStart: '03/15/2017 3:00:00 PM', url_maps: null, deviceName: 'DEMO', timeZone: 'Europe/Paris', demo: true });
+    await platform.settle();
+    const b = await started;
+    t.store.updateDateEnd(b, '03/15/2017 3:00:05 PM');
+    t.store.queueForHub(a, 'uuid-a', 1);
+    t.store.queueForHub(b, 'uuid-b', 2);
+    t.store.updateHubEntry(a, { state: 'sent', commentSentRevision: 0 });
+    t.store.updateHubEntry(b, { state: 'failed', reason: 'refused', reasonCode: 'other-device' });
+    t.store.hubCommentSaved(a, 700);
+    t.store.hubCommentSaved(a, 800);
+    const entries = () => queue().then((w) => w!.map(({ entry: e }) => [e.state, e.commentRevision, e.commentChangedAt, e.demo, e.reasonCode]));
+    expect(await entries()).toEqual([
+      ['sent', 2, 800, false, null],
+      ['failed', 0, null, true, 'other-device'],
+    ]);
+    t.store.insertPicture('data:image/jpeg;base64,AAAA', a);
+    t.store.insertPicture('data:image/jpeg;base64,AAAA', b);
+    expect((await entries()).map((e) => e[0])).toEqual(['waiting', 'failed']);
   });
 
   it("reads a logging's measures in batches with their times, after a measure id or from an offset", async () => {

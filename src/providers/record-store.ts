@@ -16,6 +16,8 @@ export interface LoggingStart {
   deviceName: string;
   /** The IANA name of the zone `dateStart` (and later `dateEnd`) is written in. */
   timeZone: string;
+  /** Recorded from the demo feed, not from a probe: the team hub gets it marked as such. */
+  demo?: boolean;
 }
 
 /** One measure of a running logging, with the time it was taken (ms since the epoch). */
@@ -93,6 +95,8 @@ export interface RecordStore extends LoggingStore {
   /** The queue with each logging, oldest first. */
   selectHubQueue(done: (work: HubWork[]) => void, fail?: OnStoreError): void;
   updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void;
+  /** A comment was saved: its revision for the hub counts up, and its time is kept. */
+  hubCommentSaved(id_record: number, changedAt: number): void;
   /**
    * Up to `limit` of a logging's measures with their times, in the order of capture: those
    * after the measure id `afterId`, less the first `skip` of them.
@@ -157,6 +161,7 @@ export class NoDatabaseStore implements RecordStore {
   requeueAllForHub(): void {}
   selectHubQueue(): void {}
   updateHubEntry(): void {}
+  hubCommentSaved(): void {}
   selectMeasureBatch(): void {}
 }
 

@@ -56,8 +56,8 @@ describe('createDatabase', () => {
     const driver = new NodeSqlDriver(file);
     storeOn(driver).createDatabase();
     await platform.settle();
-    // The three tables, and what later builds keep beside them: the measures' times, the team hub's queue, the loggings' zones.
-    expect(tables(driver)).toEqual(['hub_queue', 'measure', 'measure_time', 'picture', 'record', 'record_zone']);
+    // The three tables, and what later builds keep beside them: the measures' times, the team hub's queue, the loggings' zones, the demo mark.
+    expect(tables(driver)).toEqual(['hub_queue', 'measure', 'measure_time', 'picture', 'record', 'record_demo', 'record_zone']);
     // SQLite keeps each table's create statement as it was given, less "IF NOT EXISTS".
     const schema = driver.db.prepare("SELECT sql FROM sqlite_master WHERE type='table' AND name IN ('record', 'measure', 'picture') ORDER BY name").pluck().all();
     expect(schema).toEqual([CREATES[1], CREATES[2], CREATES[0]].map((sql) => sql.replace(' IF NOT EXISTS', '')));

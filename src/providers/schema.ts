@@ -52,6 +52,20 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS picture_id_record ON picture(id_record)',
     ],
   },
+  {
+    // The team hub's queue orders a comment's changes by a revision the phone counts (a clock
+    // set back cannot undo it) and keeps a refusal's code. A logging recorded from the demo feed
+    // is marked as such. A photo stored for a logging the hub holds already sends it again.
+    version: 5,
+    statements: [
+      'ALTER TABLE hub_queue ADD COLUMN commentRevision INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE hub_queue ADD COLUMN commentSentRevision INTEGER',
+      'ALTER TABLE hub_queue ADD COLUMN reasonCode TEXT',
+      'CREATE TABLE IF NOT EXISTS record_demo (id_record INTEGER PRIMARY KEY)',
+      'CREATE TRIGGER IF NOT EXISTS record_demo_gone AFTER DELETE ON record BEGIN DELETE FROM record_demo WHERE id_record = old.id_record; END',
+      "CREATE TRIGGER IF NOT EXISTS hub_queue_photo_added AFTER INSERT ON picture BEGIN UPDATE hub_queue SET state = 'waiting' WHERE id_record = new.id_record AND state = 'sent'; END",
+    ],
+  },
 ];
 
 /** Stored right after its logging, in the same transaction, so it is that logging's. */

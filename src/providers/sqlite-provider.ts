@@ -9,6 +9,8 @@ import { engineTimeZone } from '../platform/timers';
 import { ADOPT_RECORD_ZONES, CREATES, INSERT_MEASURE_TIME, INSERT_RECORD_ZONE, MIGRATIONS, SELECT_RECORD_ZONES } from './schema';
 import type { HubWork } from '../lib/hub-upload';
 import {
+  HUB_COMMENT_SAVED,
+  MARK_NEWEST_LOGGING_DEMO,
   QUEUE_FOR_HUB,
   REQUEUE_ALL_FOR_HUB,
   SELECT_HUB_QUEUE,
@@ -188,12 +190,13 @@ export class SqliteProvider implements RecordStore {
   // The running logging's own operations: promises, settled on the UI thread.
 
   startLogging(start: LoggingStart): Promise<number> {
-    const { longitude, latitude, dateStart, url_maps, deviceName, timeZone } = start;
+    const { longitude, latitude, dateStart, url_maps, deviceName, timeZone, demo } = start;
     return this.settled(
       (driver) => {
         const stored = driver.transaction([
           { sql: INSERT_RECORD, params: bindable([longitude, latitude, dateStart, url_maps, deviceName]) },
           { sql: INSERT_RECORD_ZONE, params: [timeZone] },
+          ...(demo ? [{ sql: MARK_NEWEST_LOGGING_DEMO, params: [] }] : []),
         ]);
         return withNewestId(stored, driver.all(SELECT_LAST_ID_RECORD, []), 'MAX(id_record)');
       },
@@ -431,6 +434,10 @@ export class SqliteProvider implements RecordStore {
   updateHubEntry(id_record: number, change: HubEntryChange, fail?: OnStoreError): void {
     const update = updateHubEntry(id_record, change);
     if (update) this.write(update.sql, update.params, 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ', fail);
+  }
+
+  hubCommentSaved(id_record: number, changedAt: number): void {
+    this.write(HUB_COMMENT_SAVED, [changedAt, id_record], 'HUB QUEUE error: ', 'HUB QUEUE ERROR: ');
   }
 
   selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {

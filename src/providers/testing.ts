@@ -6,6 +6,7 @@ import { NodeSqlDriver } from '../platform/database/node';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { PlatformKind } from '../platform';
+import { MARK_NEWEST_LOGGING_DEMO } from './hub-queue';
 import { CREATES, INSERT_MEASURE_TIME, MIGRATIONS } from './schema';
 import {
   INSERT_MEASURE,
@@ -29,6 +30,8 @@ export interface RecordFixture {
   comment?: string | null;
   url_maps?: string | null;
   deviceName?: string;
+  /** Recorded from the demo feed. */
+  demo?: boolean;
 }
 
 export interface MeasureFixture {
@@ -63,6 +66,7 @@ export class TestDatabase {
     const more: Statement[] = [];
     if (end !== null) more.push({ sql: UPDATE_DATE_END, params: [end, id] });
     if (f.comment !== undefined && f.comment !== null) more.push({ sql: UPDATE_COMMENT, params: [f.comment, id] });
+    if (f.demo) more.push({ sql: MARK_NEWEST_LOGGING_DEMO, params: [] });
     if (more.length > 0) this.must({ op: 'transaction', statements: more });
     return id;
   }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { enrolPhone, openTestHub, type TestHub } from '../app/team-hub/testing';
 import { createTestContext, type TestContext, type TestContextOptions } from '../app/testing';
 import type { Login } from '../pages/Login/login';
 import { CONNECT_FAILED } from '../pages/Login/login';
@@ -20,6 +21,11 @@ import { RENAME_REPLY_MS } from './rename';
 
 const opened: { close(): void }[] = [];
 afterEach(() => opened.splice(0).forEach((t) => t.close()));
+
+// The real hub, for the test that sends a logging to it: opened in a hook, which may take long.
+let testHub: Promise<TestHub> | null = null;
+const sharedHub = () => (testHub ??= openTestHub());
+afterAll(async () => (await testHub)?.close());
 
 const DATA = '#,0,R1,0.68,22.2\n\r';
 const PROBE = { name: 'QUELMA-7', id: '00:06:66:7D:52:A1', address: '00:06:66:7D:52:A1' };
@@ -386,13 +392,12 @@ describe("a logging's times", () => {
     expect(p.rows('SELECT dateStart, dateEnd FROM record')).toEqual([{ dateStart: '03/15/2017 2:05:01 PM', dateEnd: '03/15/2017 2:05:05 PM' }]);
   });
 
+  beforeAll(() => sharedHub());
+
   it("are read in the logging's own zone after the phone's has changed: the export, the card and the hub's announcement", async () => {
     const p = phone();
     p.platform.clock.zone = 'Europe/Paris';
-    p.platform.hub.codes.set('c0de'.repeat(8), 'Field phone 1');
-    p.platform.hub.enrolment = { code: 'c0de'.repeat(8), hubAddress: 'https://hub.example.test' };
-    p.ctx.hub.start();
-    await p.platform.settle();
+    const device = await enrolPhone(await sharedHub(), p);
     await startLogging(p);
     await p.stream(2);
     // The phone crosses into another zone before the stop, and the photo question holds the upload back.
@@ -404,7 +409,7 @@ describe("a logging's times", () => {
     const inParis = await exported(p);
     p.platform.dialogs.answer(false);
     await p.platform.settle();
-    expect(p.platform.hub.completeLoggings().map((l) => l.announcement.timeZone)).toEqual(['Europe/Paris']);
+    expect((await (await sharedHub()).loggings(device)).map((l) => [l.complete, l.timeZone])).toEqual([[true, 'Europe/Paris']]);
     expect(await exported(p)).toEqual(inParis);
     expect(inParis[0]).toBe(paris(2));
     p.nav.setRoot('View_data');

@@ -68,7 +68,16 @@ export class Recording {
     if (!position.mapImageSaved) platform.position.getCurrentPosition((fix) => position.startFix(fix), () => {});
     const writes = new LoggingWrites(
       this.parts,
-      { longitude: position.longitude, latitude: position.latitude, dateStart: this.dateStart, url_maps: position.url_maps, deviceName: state.global.DeviceName, timeZone: zone },
+      {
+        longitude: position.longitude,
+        latitude: position.latitude,
+        dateStart: this.dateStart,
+        url_maps: position.url_maps,
+        deviceName: state.global.DeviceName,
+        timeZone: zone,
+        // Recorded from the demo feed: the team hub gets it marked as such.
+        demo: state.demoOn,
+      },
       this.trouble,
     );
     this.current = writes;

@@ -32,6 +32,7 @@ export function listItem(r: ListRow): ListItem {
     photos: r.photo_count,
     averageTurbidity: averageText(r.turbidity_mean),
     averageTemperature: averageText(r.temperature_mean),
+    demo: r.demo,
   };
 }
 

@@ -17,11 +17,12 @@ export function installCors(app: FastifyInstance, allowed: readonly string[]): v
       return;
     }
     reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Expose-Headers', 'Accept-Encoding');
     if (request.method === 'OPTIONS') {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, PUT, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Content-Encoding')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

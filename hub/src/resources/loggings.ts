@@ -59,8 +59,7 @@ export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: 
     uploads.complete(engine, request.params.uuid.toLowerCase(), deviceOf(request)),
   );
 
-  app.put(ROUTES.comment.url, { onRequest, schema: route(ROUTES.comment.schema) }, (request) => {
-    const { comment, changedAt } = request.body;
-    return uploads.setComment(engine, request.params.uuid.toLowerCase(), deviceOf(request), comment, changedAt);
-  });
+  app.put(ROUTES.comment.url, { onRequest, schema: route(ROUTES.comment.schema) }, (request) =>
+    uploads.setComment(engine, request.params.uuid.toLowerCase(), deviceOf(request), request.body),
+  );
 }

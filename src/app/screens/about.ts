@@ -1,6 +1,13 @@
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { About } from '../../pages/About/about';
 import { aboutView } from '../../pages/About/view';
 import { screen as made } from '../pages';
 
-/** About, with the demo-mode switch and the team hub's section (the shell's components only). */
-export const screen = made(About, aboutView);
+/** About, with the demo-mode switch and the team hub's section and its settings' switches. */
+export const screen = made(About, aboutView, () => {
+  defineList();
+  defineItem();
+  defineToggle();
+});

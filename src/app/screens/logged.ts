@@ -2,7 +2,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline, ellipsisVertical, location } from 'ionicons/icons';
+import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadOutline, ellipsisVertical, location } from 'ionicons/icons';
 import { View_data } from '../../pages/View_data/view-data';
 import { viewDataView } from '../../pages/View_data/view';
 import { screen as made } from '../pages';
@@ -18,5 +18,6 @@ export const screen = made(View_data, viewDataView, () => {
     'cloud-upload-outline': cloudUploadOutline,
     'cloud-done-outline': cloudDoneOutline,
     'alert-circle-outline': alertCircleOutline,
+    'cloud-offline-outline': cloudOfflineOutline,
   });
 });

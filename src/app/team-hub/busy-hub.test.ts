@@ -8,6 +8,7 @@ import { SENT_TEXT } from '../../lib/hub-upload';
 import type { Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
 import { createTestContext } from '../testing';
+import { injectTransport } from './testing';
 
 // The phone's uploader against the real hub, whose answers come back on the phone's thread.
 
@@ -36,28 +37,18 @@ describe.each(ENGINES)('a busy hub on $name', (engineCase) => {
     const T0 = Date.UTC(2017, 2, 15, 13, 5, 9);
     const id = t.db!.db.addRecord({ dateStart: '03/15/2017 2:05:09 PM', dateEnd: '03/15/2017 2:08:29 PM', comment: 'by the weir', deviceName: 'QUELMA 07' });
     t.db!.db.addMeasures(id, Array.from({ length: 200 }, (_, i) => ({ sensorId: '0', range: 'R1', turbidity: i / 100, temperature: 20 + i / 1000, time: T0 + i * 1000 })));
-    // The phone's requests go to the real hub; its answers come back on the phone's thread.
+    // The phone's requests go to the real hub through its link; the statuses are noted.
     const statuses: number[] = [];
-    const pending = new Set<Promise<unknown>>();
-    t.platform.hub.send = (request, answer) => {
-      const url = new URL(request.url);
-      const headers: Record<string, string> = request.token ? { authorization: `Bearer ${request.token}` } : {};
-      if (request.jpeg) headers['content-type'] = 'image/jpeg';
-      const p = busy
-        .inject({ method: request.method, url: url.pathname + url.search, headers, ...(request.jpeg ? { payload: Buffer.from(request.jpeg) } : request.json !== undefined ? { payload: request.json as object } : {}) })
-        .then((res) => {
-          statuses.push(res.statusCode);
-          t.platform.ui.deliver(() => answer({ status: res.statusCode, body: res.body ? res.json() : null }));
-        });
-      pending.add(p);
-      void p.finally(() => pending.delete(p));
+    const transport = injectTransport(busy);
+    t.platform.hub.transport = {
+      bodyBytes: (request) => transport.bodyBytes(request),
+      send: async (request) => {
+        const answer = await transport.send(request);
+        statuses.push(answer.status);
+        return answer;
+      },
     };
-    const quiet = async () => {
-      do {
-        await Promise.all(pending);
-        await t.platform.settle();
-      } while (pending.size > 0);
-    };
+    const quiet = () => t.platform.settle();
     const { out } = await cli(db.engine, ['device', 'add', 'phone E']);
     t.platform.hub.enrolment = { code: enrolCode(out), hubAddress: 'http://hub.test' };
     t.ctx.hub.start();

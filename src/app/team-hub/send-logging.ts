@@ -1,36 +1,44 @@
-import { DEFAULT_LIMITS, HUB_API } from '../../lib/hub-protocol/limits';
-import { addMeasures } from '../../lib/hub-protocol/measures';
-import type { WireLoggingState } from '../../lib/hub-protocol/shapes';
-import { answerError, answerKind, heldIn, photoBytes, problemCode, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
+import { addMeasures, DEFAULT_LIMITS, ROUTES, type ProblemCode, type WireLoggingState } from '../../lib/hub-protocol';
+import { BATCHES, LOCAL_REFUSALS, nextBatchSize, photoBytes, refusalKind, wireLogging, wireMeasure, type HubTotals, type HubWork } from '../../lib/hub-upload';
 import { zoneOfRecord, type Measure } from '../../lib/records';
 import { Sha256 } from '../../lib/sha256';
 import type { Platform } from '../../platform';
-import type { HubAnswer, HubRequest } from '../../platform/hub';
 import type { RecordStore } from '../../providers/record-store';
+import type { Answer, CallArgs, HubClient, Reply, Route } from './client';
 
-/** Measures read from the store and sent in one request: a short task each, far below the hub's limit. */
-export const MEASURES_PER_BATCH = 5_000;
+/** Measures read from the store at a time while counting and hashing: a short task each. */
+export const MEASURES_PER_READ = 5_000;
 /** Rounds of "complete" refused for missing parts before the logging counts as refused. */
-const COMPLETE_ROUNDS = 3;
+export const COMPLETE_ROUNDS = 3;
+/** Batches in a row that time out, the size shrinking each time, before the link counts as down. */
+const TIMEOUTS_IN_A_ROW = 3;
 
 /** How one logging's upload ended. */
 export type UploadOutcome =
   | { kind: 'sent' }
   /** Not sent, for good: the hub refused it (or deleted it), or this phone cannot send it. */
-  | { kind: 'refused'; reason: string }
-  | { kind: 'try-later' }
+  | { kind: 'refused'; reason: string; code: string }
+  /** The link or the hub cannot take it now: the whole run waits. */
+  | { kind: 'try-later'; reason: string }
   /** The hub no longer takes this phone's token. */
   | { kind: 'enrol-again' }
-  /** Stopped before its end: a logging started, the hub was left, or the logging was deleted here. */
-  | { kind: 'paused' };
+  /** Stopped before its end: a logging started, a hold began or the hub was left. */
+  | { kind: 'paused' }
+  /** The logging was deleted on this phone meanwhile. */
+  | { kind: 'gone' }
+  /** A fault in the app itself: this logging waits, the others go on. */
+  | { kind: 'failed'; reason: string };
 
 export interface UploadEnv {
-  platform: Pick<Platform, 'hub' | 'clock'>;
+  platform: Pick<Platform, 'clock'>;
   store: RecordStore;
-  hubAddress: string;
-  token: string;
+  client: HubClient;
+  /** The run's batch size, as the link carried the last batch; kept from logging to logging. */
+  batch: { size: number };
   /** True when the upload must stop at its next step. */
   mustPause(): boolean;
+  /** Measures the hub holds of the logging under way. */
+  progress(held: number, total: number): void;
 }
 
 /** Where the last batch ended, so the next one is read from there rather than counted again. */
@@ -40,14 +48,18 @@ interface Cursor {
 }
 
 /**
- * One logging's upload: its totals (counted and hashed in batches, once), the announcement,
- * the measures from what the hub holds, the photos it lacks, then "complete". Every step
- * first asks whether it must stop; the hub keeps what it got, so the next try goes on from there.
+ * One logging's upload: its totals (counted and hashed, once), the announcement, the
+ * measures from what the hub holds in batches sized to the link, the photos it lacks, then
+ * "complete"; or only the comment, when that changed after. Every step first asks whether
+ * it must stop; the hub keeps what it got, so the next try goes on from there. Every
+ * answer is read by its shape and code, and any fault ends the upload with its outcome.
  */
 export class LoggingUpload {
   private totals: HubTotals | null;
   private cursor: Cursor | null = null;
   private rounds = 0;
+  private timeouts = 0;
+  private commentTries = 0;
   private ended = false;
 
   constructor(
@@ -60,18 +72,33 @@ export class LoggingUpload {
   }
 
   start(): void {
-    if (this.work.entry.state === 'sent') return this.sendComment();
-    if (this.work.record.dateStart === null) return this.end({ kind: 'refused', reason: 'the logging has no start time' });
-    if (this.totals) this.announce();
-    else this.countMeasures(new Sha256(), 0, 0);
+    this.step(() => {
+      if (this.work.entry.state === 'sent' && this.totals) return this.sendComment();
+      if (this.work.record.dateStart === null) return this.refuse('the logging has no start time', LOCAL_REFUSALS.noStart);
+      if (!this.totals) return this.countMeasures(new Sha256(), 0, 0);
+      // A photo may have been added since the totals were made: the announcement names it.
+      this.env.store.selectIdpictureFromIDRecord(
+        this.id,
+        (ids) =>
+          this.step(() => {
+            const pictureIds = ids.map((p) => p.id_picture);
+            if (String(pictureIds) !== String(this.totals!.pictureIds)) {
+              this.totals = { ...this.totals!, pictureIds };
+              this.env.store.updateHubEntry(this.id, { pictureIds });
+            }
+            this.announce();
+          }),
+        (reason) => this.storeFailed(reason),
+      );
+    });
   }
 
   private get id(): number {
     return this.work.entry.id_record;
   }
 
-  private get url(): string {
-    return `${this.env.hubAddress}${HUB_API}/loggings/${this.work.entry.uuid}`;
+  private get params() {
+    return { uuid: this.work.entry.uuid };
   }
 
   private countMeasures(hash: Sha256, count: number, afterId: number): void {
@@ -80,25 +107,25 @@ export class LoggingUpload {
       this.id,
       afterId,
       0,
-      MEASURES_PER_BATCH,
-      (rows) => {
-        if (this.paused()) return;
-        addMeasures(hash, rows.map(wireMeasure));
-        const counted = count + rows.length;
-        if (rows.length === MEASURES_PER_BATCH) return this.countMeasures(hash, counted, rows.at(-1)!.id_measure);
-        store.selectIdpictureFromIDRecord(
-          this.id,
-          (ids) => {
-            if (this.paused()) return;
-            const totals = { measureCount: counted, measureChecksum: hash.hex(), pictureIds: ids.map((p) => p.id_picture) };
-            this.totals = totals;
-            store.updateHubEntry(this.id, totals);
-            this.announce();
-          },
-          () => this.end({ kind: 'try-later' }),
-        );
-      },
-      () => this.end({ kind: 'try-later' }),
+      MEASURES_PER_READ,
+      (rows) =>
+        this.step(() => {
+          addMeasures(hash, rows.map(wireMeasure));
+          const counted = count + rows.length;
+          if (rows.length === MEASURES_PER_READ) return this.countMeasures(hash, counted, rows.at(-1)!.id_measure);
+          store.selectIdpictureFromIDRecord(
+            this.id,
+            (ids) =>
+              this.step(() => {
+                const totals = { measureCount: counted, measureChecksum: hash.hex(), pictureIds: ids.map((p) => p.id_picture) };
+                this.totals = totals;
+                store.updateHubEntry(this.id, totals);
+                this.announce();
+              }),
+            (reason) => this.storeFailed(reason),
+          );
+        }),
+      (reason) => this.storeFailed(reason),
     );
   }
 
@@ -106,51 +133,72 @@ export class LoggingUpload {
     const { record, entry } = this.work;
     // The logging's own zone: its dates were written in it, wherever the phone is now.
     const body = wireLogging(record, entry, this.totals!, zoneOfRecord(record, this.env.platform.clock.timeZone()));
-    this.ask({ method: 'PUT', url: this.url, json: body }, (answer) => {
-      if (!this.ok(answer)) return;
-      // The hub holds the comment announced with it, as of that change.
-      this.env.store.updateHubEntry(this.id, { commentSentAt: body.commentChangedAt });
-      this.goOn(answer.body as WireLoggingState);
-    });
+    this.ask(ROUTES.announce, { params: this.params, body }, (state) => this.goOn(state));
   }
 
+  /** What the hub holds, after a cut or a refusal that says a part is missing. */
   private refreshState(): void {
-    this.ask({ method: 'GET', url: this.url }, (answer) => {
+    this.ask(
+      ROUTES.state,
+      { params: this.params },
+      (state) => this.goOn(state),
       // Announced, yet unknown: the hub lost it; it is announced anew.
-      if (problemCode(answer.body) === 'logging-unknown') return this.announce();
-      if (this.ok(answer)) this.goOn(answer.body as WireLoggingState);
-    });
+      { 'logging-unknown': () => this.announce() },
+    );
   }
 
   private goOn(state: WireLoggingState): void {
-    if (state.complete) return this.sent();
+    if (state.complete) return this.completed(state);
     this.sendMeasures(state.measuresHeld, state.pictureIdsHeld);
   }
 
   private sendMeasures(from: number, photosHeld: readonly number[]): void {
     const totals = this.totals!;
+    this.env.progress(Math.min(from, totals.measureCount), totals.measureCount);
     if (from >= totals.measureCount) return this.sendPhotos(photosHeld);
     // Right after a batch the next is read from its last id; anywhere else by counting from the start.
     const [afterId, skip] = this.cursor?.index === from ? [this.cursor.afterId, 0] : [0, from];
+    const size = Math.min(this.env.batch.size, totals.measureCount - from);
     this.env.store.selectMeasureBatch(
       this.id,
       afterId,
       skip,
-      Math.min(MEASURES_PER_BATCH, totals.measureCount - from),
-      (rows: Measure[]) => {
-        if (this.paused()) return;
-        // Fewer measures than counted: the logging was deleted here meanwhile.
-        if (rows.length === 0) return this.end({ kind: 'paused' });
-        this.ask({ method: 'PUT', url: `${this.url}/measures?from=${from}`, json: { measures: rows.map(wireMeasure) } }, (answer) => {
-          const held = heldIn(answer.body);
-          if (problemCode(answer.body) === 'measures-gap' && held !== null) return this.sendMeasures(held, photosHeld);
-          if (!this.ok(answer)) return;
-          if (held === null || held <= from) return this.end({ kind: 'refused', reason: 'the team hub took none of the measures' });
-          this.cursor = { index: from + rows.length, afterId: rows.at(-1)!.id_measure };
-          this.sendMeasures(held, photosHeld);
-        });
-      },
-      () => this.end({ kind: 'try-later' }),
+      size,
+      (rows: Measure[]) =>
+        this.step(() => {
+          // Fewer measures than counted: the logging was deleted here meanwhile.
+          if (rows.length === 0) return this.end({ kind: 'gone' });
+          const { clock } = this.env.platform;
+          const sentAt = clock.now().getTime();
+          const shrink = () => {
+            // The batch is too large for the hub or a proxy before it: half as many, down to the least.
+            if (rows.length <= BATCHES.least) return false;
+            this.env.batch.size = Math.max(BATCHES.least, Math.floor(rows.length / 2));
+            this.sendMeasures(from, photosHeld);
+            return true;
+          };
+          this.env.client.call(ROUTES.measures, { params: this.params, query: { from }, body: { measures: rows.map(wireMeasure) }, timeoutMs: BATCHES.timeoutMs }, (reply) =>
+            this.step(() => {
+              if (this.paused()) return;
+              if (reply.kind === 'later' && reply.timedOut) {
+                this.env.batch.size = nextBatchSize(rows.length, 'timeout');
+                // Whether the hub got it is unknown: ask what it holds.
+                if (++this.timeouts < TIMEOUTS_IN_A_ROW) return this.refreshState();
+                return this.end({ kind: 'try-later', reason: reply.reason });
+              }
+              if (reply.kind === 'refused' && reply.code === 'measures-gap' && reply.measuresHeld !== null) return this.sendMeasures(reply.measuresHeld, photosHeld);
+              if (reply.kind === 'refused' && (reply.code === 'batch-too-large' || reply.code === 'body-too-large') && shrink()) return;
+              if (reply.kind !== 'ok') return this.otherwise(reply);
+              this.timeouts = 0;
+              this.env.batch.size = nextBatchSize(rows.length, clock.now().getTime() - sentAt);
+              const held = reply.value.measuresHeld;
+              if (held <= from) return this.refuse('the team hub took none of the measures', LOCAL_REFUSALS.noneTaken);
+              this.cursor = { index: from + rows.length, afterId: rows.at(-1)!.id_measure };
+              this.sendMeasures(held, photosHeld);
+            }),
+          );
+        }),
+      (reason) => this.storeFailed(reason),
     );
   }
 
@@ -164,14 +212,14 @@ export class LoggingUpload {
       (ids) =>
         store.selectPictureFromIDRecord(
           this.id,
-          (pictures) => {
-            if (this.paused()) return;
-            const texts = new Map(ids.map((p, i) => [p.id_picture, pictures[i]?.base64]));
-            this.sendPhoto(missing, texts);
-          },
-          () => this.end({ kind: 'try-later' }),
+          (pictures) =>
+            this.step(() => {
+              const texts = new Map(ids.map((p, i) => [p.id_picture, pictures[i]?.base64]));
+              this.sendPhoto(missing, texts);
+            }),
+          (reason) => this.storeFailed(reason),
         ),
-      () => this.end({ kind: 'try-later' }),
+      (reason) => this.storeFailed(reason),
     );
   }
 
@@ -179,64 +227,130 @@ export class LoggingUpload {
     const [id, ...rest] = missing;
     if (id === undefined) return this.complete();
     const text = texts.get(id);
-    if (text === undefined) return this.end({ kind: 'paused' });
+    if (text === undefined) return this.end({ kind: 'gone' });
     const jpeg = photoBytes(text);
-    if (!jpeg) return this.end({ kind: 'refused', reason: `photo ${id} is not a JPEG image` });
+    if (!jpeg) return this.refuse(`photo ${id} is not a JPEG image`, LOCAL_REFUSALS.notJpeg);
     // Checked here rather than sent: megabytes the hub would refuse cost a phone's data and time.
     if (jpeg.length > DEFAULT_LIMITS.photoBytes) {
-      return this.end({ kind: 'refused', reason: `photo ${id} is larger than the team hub takes (${DEFAULT_LIMITS.photoBytes / 1024 / 1024} MB)` });
+      return this.refuse(`photo ${id} is larger than the team hub takes (${DEFAULT_LIMITS.photoBytes / 1024 / 1024} MB)`, LOCAL_REFUSALS.photoTooLarge);
     }
-    this.ask({ method: 'PUT', url: `${this.url}/photos/${id}`, jpeg }, (answer) => {
-      if (this.ok(answer)) this.sendPhoto(rest, texts);
-    });
+    this.ask(ROUTES.photo, { params: { ...this.params, id_picture: id }, jpeg }, () => this.sendPhoto(rest, texts));
   }
 
   private complete(): void {
-    this.ask({ method: 'POST', url: `${this.url}/complete` }, (answer) => {
-      // A part is missing, or the measures the hub holds are not these (it dropped them):
-      // ask what it holds and go on from there.
-      const code = problemCode(answer.body);
-      const missing = code === 'measures-missing' || code === 'photos-missing' || code === 'checksum-mismatch';
-      if (missing && ++this.rounds < COMPLETE_ROUNDS) return this.refreshState();
-      if (this.ok(answer)) this.sent();
+    // A part is missing, or the measures the hub holds are not these (it dropped them):
+    // ask what it holds and go on from there, a few rounds at most.
+    const again = () => (++this.rounds < COMPLETE_ROUNDS ? this.refreshState() : this.refuse('the team hub does not hold all of the logging after sending it whole', 'incomplete'));
+    this.ask(ROUTES.complete, { params: this.params }, (state) => this.completed(state), {
+      'measures-missing': again,
+      'photos-missing': again,
+      'checksum-mismatch': again,
     });
   }
 
-  private sent(): void {
-    this.env.store.updateHubEntry(this.id, { state: 'sent', reason: null, sentAt: this.env.platform.clock.now().getTime() });
+  /** The hub shows the logging; a photo taken meanwhile goes on the same way, before it counts as sent. */
+  private completed(state: WireLoggingState): void {
+    this.env.store.selectIdpictureFromIDRecord(
+      this.id,
+      (ids) =>
+        this.step(() => {
+          const pictureIds = ids.map((p) => p.id_picture);
+          if (String(pictureIds) === String(this.totals!.pictureIds)) return this.sent(state);
+          this.totals = { ...this.totals!, pictureIds };
+          this.env.store.updateHubEntry(this.id, { pictureIds });
+          this.announce();
+        }),
+      (reason) => this.storeFailed(reason),
+    );
+  }
+
+  /** Its mark says so once the hub also holds this phone's comment. */
+  private sent(state: WireLoggingState): void {
+    const { store, platform } = this.env;
+    const { entry, record } = this.work;
+    this.env.progress(state.measuresHeld, state.measureCount);
+    const held = state.comment === record.comment;
+    store.updateHubEntry(this.id, {
+      state: 'sent',
+      reason: null,
+      reasonCode: null,
+      sentAt: platform.clock.now().getTime(),
+      // The hub holds another comment under a revision as high as this phone's: this one goes next, above it.
+      ...(held ? { commentSentRevision: entry.commentRevision } : { commentRevision: Math.max(entry.commentRevision, state.commentRevision) + 1 }),
+    });
     this.end({ kind: 'sent' });
   }
 
-  /** A comment saved after the logging reached the hub; the later change wins there. */
-  private sendComment(): void {
-    const changedAt = this.work.entry.commentChangedAt!;
-    this.ask({ method: 'PUT', url: `${this.url}/comment`, json: { comment: this.work.record.comment, changedAt } }, (answer) => {
-      if (problemCode(answer.body) === 'logging-unknown') {
-        // The hub no longer knows the logging: it is sent whole again.
-        this.env.store.updateHubEntry(this.id, { state: 'waiting' });
-        return this.end({ kind: 'sent' });
-      }
-      if (!this.ok(answer)) return;
-      this.env.store.updateHubEntry(this.id, { commentSentAt: changedAt, sentAt: this.env.platform.clock.now().getTime() });
-      this.end({ kind: 'sent' });
-    });
+  /** A comment saved after the logging reached the hub; the higher revision wins there. */
+  private sendComment(revision = this.work.entry.commentRevision): void {
+    const { record, entry } = this.work;
+    const { clock } = this.env.platform;
+    const changedAt = entry.commentChangedAt ?? clock.now().getTime();
+    this.ask(
+      ROUTES.comment,
+      { params: this.params, body: { comment: record.comment, changedAt, revision } },
+      (held) => {
+        if (held.comment === record.comment && held.commentRevision === revision) {
+          this.env.store.updateHubEntry(this.id, { commentRevision: revision, commentSentRevision: revision, sentAt: clock.now().getTime() });
+          return this.end({ kind: 'sent' });
+        }
+        // The hub holds another comment at this revision or above (one this phone sent before its queue
+        // was made anew): the phone's own goes again, above it, once.
+        if (++this.commentTries > 1) return this.refuse('the team hub keeps another comment', 'comment-kept');
+        this.sendComment(Math.max(revision, held.commentRevision) + 1);
+      },
+      {
+        'logging-unknown': () => {
+          // The hub no longer knows the logging: it is sent whole again.
+          this.env.store.updateHubEntry(this.id, { state: 'waiting' });
+          this.end({ kind: 'sent' });
+        },
+      },
+    );
   }
 
-  private ask(request: HubRequest, answered: (answer: HubAnswer) => void): void {
+  /**
+   * A request of a route: `answered` with its value when it did what was asked; `codes`
+   * names the refusals this step handles itself; any other reply ends the upload.
+   */
+  private ask<R extends Route>(route: R, args: Omit<CallArgs<R>, 'timeoutMs'>, answered: (value: Answer<R>) => void, codes: Partial<Record<ProblemCode, () => void>> = {}): void {
     if (this.paused()) return;
-    this.env.platform.hub.send({ ...request, token: this.env.token }, (answer) => {
-      if (!this.paused()) answered(answer);
-    });
+    this.env.client.call(route, { ...args, timeoutMs: BATCHES.timeoutMs }, (reply) =>
+      this.step(() => {
+        if (this.paused()) return;
+        if (reply.kind === 'ok') return answered(reply.value);
+        const own = reply.kind === 'refused' ? codes[reply.code] : undefined;
+        if (own) return own();
+        this.otherwise(reply);
+      }),
+    );
   }
 
-  /** True for a 2xx; anything else ends the upload as its kind says. */
-  private ok(answer: HubAnswer): boolean {
-    const kind = answerKind(answer.status, answer.body);
-    if (kind === 'ok') return true;
-    if (kind === 'enrol-again') this.end({ kind: 'enrol-again' });
-    else if (kind === 'try-later') this.end({ kind: 'try-later' });
-    else this.end({ kind: 'refused', reason: answerError(answer.status, answer.body) });
-    return false;
+  /** A reply no step handles itself, by its code. */
+  private otherwise(reply: Exclude<Reply<unknown>, { kind: 'ok' }>): void {
+    if (reply.kind === 'later') return this.end({ kind: 'try-later', reason: reply.reason });
+    const kind = refusalKind(reply.code);
+    if (kind === 'enrol-again') return this.end({ kind: 'enrol-again' });
+    if (kind === 'try-later') return this.end({ kind: 'try-later', reason: reply.error });
+    this.refuse(reply.error, reply.code);
+  }
+
+  private refuse(reason: string, code: string): void {
+    this.end({ kind: 'refused', reason, code });
+  }
+
+  private storeFailed(reason: string): void {
+    this.end({ kind: 'failed', reason: `the phone's database failed: ${reason}` });
+  }
+
+  /** Runs one step; a fault in it ends the upload instead of leaving it hanging. */
+  private step(run: () => void): void {
+    if (this.ended) return;
+    try {
+      run();
+    } catch (error) {
+      this.end({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   private paused(): boolean {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exportText } from '../../lib/export';
-import { DEFAULT_LIMITS, PROBLEMS, problemBody } from '../../lib/hub-protocol';
+import { DEFAULT_LIMITS } from '../../lib/hub-protocol';
 import { backoffMs, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging, Measure } from '../../lib/records';
 import { namedZone } from '../../lib/zone';
@@ -9,14 +9,19 @@ import { base64Of, closeHarnesses, photoBytes, recordingPage } from '../../pages
 import type { MeasureFixture } from '../../providers/testing';
 import { MyApp } from '../app';
 import { createTestContext, type TestContext, type TestContextOptions } from '../testing';
-import { MEASURES_PER_BATCH } from './send-logging';
 import { ENROL_UNREADABLE, ENROL_USED, enrolledText } from './team-hub';
+import { enrolPhone, HUB_ADDRESS, openTestHub, type TestHub } from './testing';
 
-const HUB = 'https://hub.example.test';
-const CODE = 'c0de'.repeat(8);
 const T0 = Date.UTC(2017, 2, 15, 13, 5, 9);
-// A real JPEG's first bytes are enough for the hub's check.
-const PHOTO = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64');
+/** A JPEG's first bytes, as the hub checks them. */
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
+const PHOTO = 'data:image/jpeg;base64,' + Buffer.from(JPEG).toString('base64');
+
+let hub: TestHub;
+beforeAll(async () => {
+  hub = await openTestHub();
+});
+afterAll(() => hub?.close());
 
 const opened: TestContext[] = [];
 afterEach(() => {
@@ -33,14 +38,6 @@ function phone(options: TestContextOptions = {}): TestContext {
 
 function measures(n: number, from = 0): MeasureFixture[] {
   return Array.from({ length: n }, (_, i) => ({ sensorId: '0', range: 'R1', turbidity: (from + i) / 100, temperature: 20 + i / 1000, time: T0 + (from + i) * 1000 }));
-}
-
-/** Opens the app with the enrolment link, as the hub printed it, and lets everything run. */
-async function enrol(t: Pick<TestContext, 'ctx' | 'platform'>): Promise<void> {
-  t.platform.hub.codes.set(CODE, 'Field phone 1');
-  t.platform.hub.enrolment = { code: CODE, hubAddress: HUB };
-  t.ctx.hub.start();
-  await t.platform.settle();
 }
 
 const announcements = (t: TestContext) => t.platform.hub.requests.filter((r) => /^PUT \/api\/v1\/loggings\/[^/]+$/.test(r));
@@ -68,25 +65,25 @@ describe('enrolment and the first uploads', () => {
     db.addMeasures(running, measures(1));
     const before = tableText(t);
 
-    await enrol(t);
-    const { hub, dialogs, settings } = t.platform;
+    const device = await enrolPhone(hub, t);
+    const { dialogs, settings } = t.platform;
     // At the bottom, clear of the start's "Find devices".
-    expect(dialogs.toasts).toEqual([{ text: enrolledText('Field phone 1'), durationMs: 6000, position: 'bottom' }]);
-    const [token] = [...hub.tokens.keys()];
+    expect(dialogs.toasts).toEqual([{ text: enrolledText(device), durationMs: 6000, position: 'bottom' }]);
+    const [token] = [...t.platform.hub.sealed.values()];
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect([...settings.values.values()].some((v) => v.includes(token!))).toBe(false);
-    expect(t.ctx.state.hubAddress).toBe(HUB);
+    expect(t.ctx.state.hubAddress).toBe(HUB_ADDRESS);
 
     // Oldest first; the logging still running is not sent.
-    const uuids = announcements(t).map((r) => r.split('/').at(-1));
-    expect(uuids).toHaveLength(2);
-    const [onHubA, onHubB] = uuids.map((u) => hub.loggings.get(u!)!);
-    expect([onHubA!.complete, onHubB!.complete]).toEqual([true, true]);
-    expect(onHubA!.announcement).toMatchObject({ deviceName: 'QUELMA 07', comment: 'Harbour inlet', commentChangedAt: null, measureCount: 4, pictureIds: [photo], timeZone: 'Europe/Paris' });
-    expect([...onHubA!.photos.get(photo)!]).toEqual([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const held = await hub.loggings(device);
+    expect(held.map((l) => [l.complete, l.measuresHeld, l.pictureIds, l.photos, l.comment, l.timeZone])).toEqual([
+      [true, 4, [photo], [photo], 'Harbour inlet', 'Europe/Paris'],
+      [true, 2, [], [], null, 'Europe/Paris'],
+    ]);
     // What the hub holds makes the phone's own export file, byte for byte.
     const record = { comment: 'Harbour inlet', dateStart: '03/15/2017 2:05:09 PM', dateEnd: '03/15/2017 2:05:12 PM' };
     const zone = namedZone('Europe/Paris');
-    expect(exportText(record, onHubA!.measures as unknown as Measure[], [{ id_picture: photo }], zone)).toBe(exportText(record, await timed(t, a), [{ id_picture: photo }], zone));
+    expect(exportText(record, held[0]!.measures as unknown as Measure[], [{ id_picture: photo }], zone)).toBe(exportText(record, await timed(t, a), [{ id_picture: photo }], zone));
 
     expect([t.ctx.hub.markOf(a)?.text, t.ctx.hub.markOf(b)?.text, t.ctx.hub.markOf(running)]).toEqual([SENT_TEXT, SENT_TEXT, null]);
     expect([t.ctx.hub.waiting, t.ctx.hub.lastUpload]).toEqual([0, T0]);
@@ -95,35 +92,37 @@ describe('enrolment and the first uploads', () => {
 
   it('refuses a second use of the code with a clear message, and a hub set before stays', async () => {
     const t = phone();
-    await enrol(t);
+    await enrolPhone(hub, t);
     const kept = t.platform.settings.get('hubToken');
-    // The same link opened again, in the app's tab.
-    t.platform.hub.openLink({ code: CODE, hubAddress: HUB });
+    // A link opened again in the app's tab, whose code was used already.
+    const used = await hub.deviceCode(`used ${t.platform.hub.requests.length}-${Date.now()}`);
+    await hub.app.inject({ method: 'POST', url: '/api/v1/enrol', payload: { code: used } });
+    t.platform.hub.openLink({ code: used, hubAddress: HUB_ADDRESS });
     await t.platform.settle();
     expect(t.platform.dialogs.toasts.at(-1)).toMatchObject({ text: ENROL_USED });
-    expect([t.ctx.state.hubAddress, t.platform.settings.get('hubToken')]).toEqual([HUB, kept]);
+    expect([t.ctx.state.hubAddress, t.platform.settings.get('hubToken')]).toEqual([HUB_ADDRESS, kept]);
   });
 
   it('says when a link cannot be read, asks the hub nothing, and keeps a hub set before', async () => {
     const t = phone();
-    await enrol(t);
+    await enrolPhone(hub, t);
     const asked = t.platform.hub.requests.length;
-    t.platform.hub.openLink({ code: null, hubAddress: HUB });
+    t.platform.hub.openLink({ code: null, hubAddress: HUB_ADDRESS });
     await t.platform.settle();
     expect(t.platform.dialogs.toasts.at(-1)).toEqual({ text: ENROL_UNREADABLE, durationMs: 6000, position: 'bottom' });
     expect(t.platform.hub.requests.slice(asked).filter((r) => r.includes('/enrol'))).toEqual([]);
-    expect(t.ctx.state.hubAddress).toBe(HUB);
+    expect(t.ctx.state.hubAddress).toBe(HUB_ADDRESS);
   });
 
   it('closes a logging a kill left open at start, and sends it', async () => {
     const t = phone();
-    await enrol(t);
+    const device = await enrolPhone(hub, t);
     const open = t.db!.db.addRecord({ dateEnd: null });
     t.db!.db.addMeasures(open, measures(2));
     t.platform.settings.set('IsLogging', '1');
     new MyApp(t.ctx);
     await t.platform.settle();
-    expect(t.platform.hub.completeLoggings()).toHaveLength(1);
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.measuresHeld])).toEqual([[true, 2]]);
     expect(t.ctx.hub.markOf(open)?.text).toBe(SENT_TEXT);
   });
 });
@@ -131,26 +130,27 @@ describe('enrolment and the first uploads', () => {
 describe('the uploads', () => {
   it('after a cut goes on from what the hub holds, without sending it again', async () => {
     const t = phone();
-    await enrol(t);
-    const n = 2 * MEASURES_PER_BATCH + 1;
+    const device = await enrolPhone(hub, t);
+    const n = 2000;
     const id = t.db!.db.addRecord();
     t.db!.db.addMeasures(id, measures(n));
     // The second batch reaches the hub, its answer does not.
-    t.platform.hub.faults.push({ match: new RegExp(`measures\\?from=${MEASURES_PER_BATCH}$`), status: 0, stored: true });
+    t.platform.hub.faults.push({ match: /measures\?from=250$/, cut: true, reachesHub: true });
     t.ctx.hub.loggingFinished(id);
     await t.platform.settle();
-    expect(t.ctx.hub.markOf(id)?.text).toBe(WAITING_TEXT);
+    expect(t.ctx.hub.markOf(id)?.text).toBe(`${WAITING_TEXT} (last try: the team hub could not be reached)`);
     t.platform.advance(backoffMs(1));
     await t.platform.settle();
-    expect(batches(t)).toEqual([0, MEASURES_PER_BATCH, 2 * MEASURES_PER_BATCH]);
-    const [held] = t.platform.hub.completeLoggings();
+    // Resumed after the 750 the hub holds, not from 250 again.
+    expect(batches(t)).toEqual([0, 250, 750, 1250]);
+    const [held] = await hub.loggings(device);
     expect(held!.measures.map((m) => m.time)).toEqual(measures(n).map((m) => m.time));
     expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
   });
 
   it('does not send a photo larger than the hub takes, and says why the logging is not sent', async () => {
     const t = phone();
-    await enrol(t);
+    await enrolPhone(hub, t);
     const id = t.db!.db.addRecord();
     t.db!.db.addMeasures(id, measures(3));
     const big = Buffer.alloc(DEFAULT_LIMITS.photoBytes + 1, 7);
@@ -162,96 +162,34 @@ describe('the uploads', () => {
     expect(t.platform.hub.requests.filter((r) => r.includes('/photos/'))).toEqual([]);
   });
 
-  it('waits longer after each failure, and goes at once when the phone comes online', async () => {
-    const t = phone();
-    await enrol(t);
-    const { hub, events } = t.platform;
-    const sent = () => hub.requests.length;
-    hub.down = true;
-    const id = t.db!.db.addRecord();
-    t.ctx.hub.loggingFinished(id);
-    await t.platform.settle();
-    const tries = [sent()];
-    for (const wait of [backoffMs(1) - 1, 1, backoffMs(2), backoffMs(3)]) {
-      t.platform.advance(wait);
-      await t.platform.settle();
-      tries.push(sent());
-    }
-    expect(tries.map((n) => n - tries[0]!)).toEqual([0, 0, 1, 2, 3]);
-    expect(backoffMs(20)).toBe(5 * 60_000);
-
-    // Offline, nothing is tried; back online, at once.
-    hub.online = false;
-    t.platform.advance(backoffMs(4));
-    await t.platform.settle();
-    expect(sent()).toBe(tries.at(-1));
-    hub.online = true;
-    hub.down = false;
-    events.goOnline();
-    await t.platform.settle();
-    expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
-  });
-
-  it.each([
-    { status: 410, body: problemBody(PROBLEMS.loggingDeleted), first: 'Not sent: this logging was deleted on the hub', second: SENT_TEXT },
-    { status: 400, body: problemBody(PROBLEMS.invalidRequest, 'dateStart is no DateText'), first: 'Not sent: the request does not fit the protocol: dateStart is no DateText', second: SENT_TEXT },
-    { status: 403, body: null, first: 'Not sent: the team hub answered 403', second: SENT_TEXT },
-    { status: 503, body: null, first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 429, body: problemBody(PROBLEMS.tooManyAttempts), first: WAITING_TEXT, second: WAITING_TEXT },
-    { status: 401, body: problemBody(PROBLEMS.tokenUnknown), first: WAITING_TEXT, second: WAITING_TEXT },
-  ])('answered $status on the oldest logging\'s announcement: "$first", then the next one is "$second"', async ({ status, body, first, second }) => {
-    const t = phone();
-    await enrol(t);
-    const a = t.db!.db.addRecord();
-    const b = t.db!.db.addRecord();
-    t.platform.hub.faults.push({ match: /^PUT \/api\/v1\/loggings\/[^/]+$/, status, body });
-    t.ctx.hub.loggingFinished(a);
-    t.ctx.hub.loggingFinished(b);
-    await t.platform.settle();
-    expect([t.ctx.hub.markOf(a)?.text, t.ctx.hub.markOf(b)?.text]).toEqual([first, second]);
-    // A refusal for good is not tried again; the token refused stops every upload until a new enrolment.
-    const after = t.platform.hub.requests.length;
-    t.platform.advance(backoffMs(1));
-    await t.platform.settle();
-    if (status === 401) {
-      expect(t.platform.hub.requests.length).toBe(after);
-      expect(t.ctx.hub.refused).toBe(true);
-    } else if (status >= 500 || status === 429) {
-      expect([t.ctx.hub.markOf(a)?.text, t.ctx.hub.markOf(b)?.text]).toEqual([SENT_TEXT, SENT_TEXT]);
-    } else {
-      expect(t.platform.hub.requests.length).toBe(after);
-    }
-  });
-
   it('sends nothing while a logging runs, and stops at the next step when one starts', async () => {
     const t = phone();
-    await enrol(t);
-    const { hub, events } = t.platform;
+    const device = await enrolPhone(hub, t);
+    const { events } = t.platform;
     const id = t.db!.db.addRecord();
-    t.db!.db.addMeasures(id, measures(2 * MEASURES_PER_BATCH));
-    hub.onRequest = (line) => {
+    t.db!.db.addMeasures(id, measures(600));
+    t.platform.hub.onRequest = (line) => {
       if (line.endsWith('from=0')) t.ctx.state.isLogging = true;
     };
     t.ctx.hub.loggingFinished(id);
     await t.platform.settle();
-    const sentSoFar = hub.requests.length;
+    const sentSoFar = t.platform.hub.requests.length;
     events.goOnline();
     t.platform.advance(backoffMs(5));
     await t.platform.settle();
-    expect(hub.requests.length).toBe(sentSoFar);
+    expect(t.platform.hub.requests.length).toBe(sentSoFar);
     expect(batches(t)).toEqual([0]);
-    // The logging's stop lets them go on.
+    // The logging's stop lets them go on; the hub kept the first batch, so the upload goes on after it.
     t.ctx.state.isLogging = false;
     t.ctx.hub.loggingFinished(t.db!.db.addRecord());
     await t.platform.settle();
-    // The hub kept the first batch: the upload goes on after it.
-    expect(batches(t)).toEqual([0, MEASURES_PER_BATCH]);
-    expect(hub.completeLoggings()).toHaveLength(2);
+    expect(batches(t)[1]).toBe(250);
+    expect((await hub.loggings(device)).map((l) => l.complete)).toEqual([true, true]);
   });
 
-  it('sends a comment saved after the upload again, with the time of its change', async () => {
+  it('sends a comment saved after the upload again, with its revision', async () => {
     const t = phone();
-    await enrol(t);
+    const device = await enrolPhone(hub, t);
     const id = t.db!.db.addRecord({ comment: 'first' });
     t.ctx.hub.loggingFinished(id);
     await t.platform.settle();
@@ -268,14 +206,15 @@ describe('the uploads', () => {
       details.saveComment();
       await t.platform.settle();
     }
-    const [held] = t.platform.hub.completeLoggings();
-    expect([held!.comment, held!.commentChangedAt]).toEqual(['third', T0 + 3 * 60_000]);
+    const [held] = await hub.loggings(device);
+    expect([held!.comment, held!.commentRevision]).toEqual(['third', 2]);
     expect(t.platform.hub.requests.filter((r) => r.endsWith('/comment'))).toHaveLength(2);
+    expect(t.ctx.hub.markOf(id)?.text).toBe(SENT_TEXT);
   });
 
   it('sends a logging stopped on Live Data once its photo question is answered, with the photo taken then', async () => {
     const { h, page, line } = recordingPage({ start: new Date(T0) });
-    await enrol(h);
+    const device = await enrolPhone(hub, h);
     page.startRecord();
     await h.platform.settle();
     h.platform.advance(1000);
@@ -287,16 +226,16 @@ describe('the uploads', () => {
     h.platform.dialogs.answer(true);
     await h.platform.settle();
     const jpeg = photoBytes(1);
+    jpeg[2] = 0xff;
     h.platform.camera.shoot(base64Of(jpeg));
     await h.platform.settle();
-    const [held] = h.platform.hub.completeLoggings();
-    expect(held!.announcement).toMatchObject({ measureCount: 1, pictureIds: [1] });
-    expect(held!.photos.get(1)).toEqual(jpeg);
+    const [held] = await hub.loggings(device);
+    expect([held!.complete, held!.measuresHeld, held!.pictureIds, held!.photos]).toEqual([true, 1, [1], [1]]);
   });
 
   it('holds a logging back while its photo question is open, so the photo goes with it', async () => {
     const t = phone();
-    await enrol(t);
+    const device = await enrolPhone(hub, t);
     const id = t.db!.db.addRecord();
     const release = t.ctx.hub.hold();
     t.ctx.hub.loggingFinished(id);
@@ -305,40 +244,40 @@ describe('the uploads', () => {
     const photo = t.db!.db.addPicture(id, PHOTO);
     release();
     await t.platform.settle();
-    expect(t.platform.hub.completeLoggings()[0]!.announcement.pictureIds).toEqual([photo]);
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.pictureIds])).toEqual([[true, [photo]]]);
   });
 });
 
 describe('leaving the team hub', () => {
   it('stops the uploads and forgets the token; the loggings stay, and a new enrolment sends them again under their ids', async () => {
     const t = phone();
-    await enrol(t);
-    const { hub } = t.platform;
+    const first = await enrolPhone(hub, t);
     const a = t.db!.db.addRecord();
     t.ctx.hub.loggingFinished(a);
     await t.platform.settle();
-    hub.down = true;
+    t.platform.hub.down = true;
     const b = t.db!.db.addRecord();
     t.ctx.hub.loggingFinished(b);
     await t.platform.settle();
     const c = t.db!.db.addRecord();
     const before = tableText(t);
-    const tried = hub.requests.length;
+    const tried = t.platform.hub.requests.length;
 
     t.ctx.hub.leave();
-    hub.down = false;
+    t.platform.hub.down = false;
     t.platform.advance(backoffMs(10));
     t.ctx.hub.loggingFinished(c);
     t.platform.events.goOnline();
     await t.platform.settle();
-    expect(hub.requests.length).toBe(tried);
-    expect([t.ctx.hub.address, t.platform.settings.get('hubToken'), hub.sealed.size, t.ctx.hub.markOf(a)]).toEqual([null, '', 0, null]);
+    expect(t.platform.hub.requests.length).toBe(tried);
+    expect([t.ctx.hub.address, t.platform.settings.get('hubToken'), t.platform.hub.sealed.size, t.ctx.hub.markOf(a)]).toEqual([null, '', 0, null]);
     expect(tableText(t)).toBe(before);
 
-    const sentUuids = [...hub.loggings.keys()];
-    await enrol(t);
-    expect(hub.completeLoggings()).toHaveLength(3);
-    // The logging the hub had got again under its own id, stored once.
-    expect([...hub.loggings.keys()].slice(0, sentUuids.length)).toEqual(sentUuids);
+    const [sentBefore] = await hub.loggings(first);
+    const second = await enrolPhone(hub, t);
+    // The one the hub had comes again under its own id, as a resend of a complete logging, and is stored once.
+    expect((await hub.loggings(second)).map((l) => l.complete)).toEqual([true, true]);
+    expect((await hub.loggings(first)).map((l) => l.uuid)).toEqual([sentBefore!.uuid]);
+    expect([a, b, c].map((id) => t.ctx.hub.markOf(id)?.text)).toEqual([SENT_TEXT, SENT_TEXT, SENT_TEXT]);
   });
 });

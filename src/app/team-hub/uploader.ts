@@ -1,19 +1,34 @@
-import { backoffMs, nextWork, type HubWork } from '../../lib/hub-upload';
+import { backoffMs, BATCHES, nextWork, type HubWork } from '../../lib/hub-upload';
 import type { Platform } from '../../platform';
 import type { TimerHandle } from '../../platform/timers';
 import type { RecordStore } from '../../providers/record-store';
 import type { AppState } from '../state';
+import { HubClient } from './client';
 import { LoggingUpload, type UploadOutcome } from './send-logging';
 
-/** The longest a hold keeps the uploads back. */
-export const HOLD_LIMIT_MS = 10 * 60_000;
+/** The upload under way: measures the hub holds of the logging, of how many. */
+export interface UploadProgress {
+  id_record: number;
+  held: number;
+  total: number;
+}
 
 export interface UploaderDeps {
   platform: Pick<Platform, 'hub' | 'clock' | 'timers'>;
   store: RecordStore;
   state: AppState;
+  /** True while a hold keeps the uploads back (a stop's photo question). */
+  isHeld(): boolean;
+  /** True when the connection may carry uploads (the "Upload on Wi-Fi only" setting). */
+  connectionAllows(): boolean;
+  /** Demo loggings go too (a setting). */
+  sendDemo(): boolean;
   /** Hears the queue as the store last gave it. */
   queueRead(work: HubWork[]): void;
+  /** Hears the progress of the upload under way; null when none is. */
+  progress(progress: UploadProgress | null): void;
+  /** Hears why the last try failed (of one logging, when given); null once one went through. */
+  failure(reason: string | null, id_record?: number): void;
 }
 
 /**
@@ -21,6 +36,8 @@ export interface UploaderDeps {
  * on coming online, after a stop or a saved comment) and when the backoff after a failure
  * ends. It never runs while a logging is recorded or a hold is on, and stops at the next
  * step when one begins: the hub keeps what it got, and the next run goes on from there.
+ * Whatever ends a logging's upload, the run goes on to the next one or ends: it is never
+ * left running with nothing in flight.
  */
 export class Uploader {
   private running = false;
@@ -29,11 +46,12 @@ export class Uploader {
   /** Failed attempts in a row, for the backoff. */
   private failures = 0;
   private retry: TimerHandle | null = null;
-  private holds = 0;
   /** Moves on when the hub is left or joined anew: answers to an older run are dropped. */
   private generation = 0;
-  /** The token, opened from its sealed form once a run needs it; it is kept in memory only. */
-  private token: string | null = null;
+  /** Calls with the token, opened from its sealed form once a run needs it; it is kept in memory only. */
+  private client: HubClient | null = null;
+  /** What the link carried last; kept from run to run. */
+  private readonly batch = { size: BATCHES.first };
 
   constructor(private readonly deps: UploaderDeps) {}
 
@@ -44,39 +62,26 @@ export class Uploader {
       this.again = true;
       return;
     }
-    if (state.hubAddress === null || state.isLogging || this.holds > 0) return;
+    if (state.hubAddress === null || state.isLogging || this.deps.isHeld()) return;
     this.clearRetry();
     this.again = false;
     this.running = true;
     const generation = this.generation;
     store.selectHubQueue(
-      (work) => {
-        if (generation !== this.generation) return;
-        this.deps.queueRead(work);
-        if (!this.mayUpload()) return this.endRun();
-        this.withToken(generation, (token) => this.next(generation, token, work, new Set()));
-      },
-      () => this.stopRun('try-later'),
+      (work) =>
+        this.guard(generation, () => {
+          this.deps.queueRead(work);
+          if (!this.mayUpload()) return this.endRun(generation, false);
+          this.withToken(generation, (client) => this.next(generation, client, work, new Set(), false));
+        }),
+      (reason) => this.guard(generation, () => this.stopRun('try-later', `the phone's database failed: ${reason}`)),
     );
   }
 
-  /**
-   * Nothing is sent until the returned release is called, or a while has passed: a browser
-   * may never tell that its camera was cancelled. A release counts once.
-   */
-  hold(): () => void {
-    const { timers } = this.deps.platform;
-    this.holds++;
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      timers.clear(expiry);
-      this.holds--;
-      this.run();
-    };
-    const expiry = timers.setTimeout(release, HOLD_LIMIT_MS);
-    return release;
+  /** Tries at once, without waiting for the backoff to end. */
+  sendNow(): void {
+    this.clearRetry();
+    this.run();
   }
 
   /** Forgets the run on, its retry and the token: for leaving the hub or joining one anew. */
@@ -85,97 +90,136 @@ export class Uploader {
     this.running = false;
     this.again = false;
     this.failures = 0;
-    this.token = null;
+    this.client = null;
     this.clearRetry();
+    this.deps.progress(null);
+    this.deps.failure(null);
   }
 
   private mayUpload(): boolean {
     const { state, platform } = this.deps;
-    return state.hubAddress !== null && state.hubToken !== null && !state.hubRefused && !state.isLogging && this.holds === 0 && platform.hub.isOnline();
+    return state.hubAddress !== null && state.hubToken !== null && !state.hubRefused && platform.hub.isOnline() && this.mayUploadNow();
   }
 
-  private withToken(generation: number, use: (token: string) => void): void {
+  /** While a logging's upload is on: a recording, a hold or a connection the setting excludes stops it; going offline lets requests fail on their own. */
+  private mayUploadNow(): boolean {
+    return !this.deps.state.isLogging && !this.deps.isHeld() && this.deps.state.hubAddress !== null && this.deps.connectionAllows();
+  }
+
+  private withToken(generation: number, use: (client: HubClient) => void): void {
     const { state, platform } = this.deps;
-    if (this.token !== null) return use(this.token);
+    if (this.client !== null) return use(this.client);
     platform.hub.unseal(
       state.hubToken!,
-      (token) => {
-        if (generation !== this.generation) return;
-        this.token = token;
-        use(token);
-      },
+      (token) =>
+        this.guard(generation, () => {
+          this.client = new HubClient(platform.hub, state.hubAddress!, token);
+          use(this.client);
+        }),
       // The key is gone with the site's data: only a new enrolment gives a token again.
-      () => generation === this.generation && this.stopRun('enrol-again'),
+      () => this.guard(generation, () => this.stopRun('enrol-again')),
     );
   }
 
   /** The next logging of this run; each at most once a run, so a fault cannot loop. */
-  private next(generation: number, token: string, work: HubWork[], done: Set<number>): void {
-    const item = nextWork(work.filter((w) => !done.has(w.entry.id_record)));
-    if (!item) return this.endRun();
+  private next(generation: number, client: HubClient, work: HubWork[], done: Set<number>, faulted: boolean): void {
+    const item = nextWork(
+      work.filter((w) => !done.has(w.entry.id_record)),
+      this.deps.sendDemo(),
+    );
+    if (!item) return this.endRun(generation, faulted);
     done.add(item.entry.id_record);
     const env = {
       platform: this.deps.platform,
       store: this.deps.store,
-      hubAddress: this.deps.state.hubAddress!,
-      token,
+      client,
+      batch: this.batch,
       mustPause: () => generation !== this.generation || !this.mayUploadNow(),
+      progress: (held: number, total: number) => generation === this.generation && this.deps.progress({ id_record: item.entry.id_record, held, total }),
     };
-    new LoggingUpload(env, item, (outcome) => {
-      if (generation === this.generation) this.after(generation, token, item, outcome, done);
-    }).start();
+    new LoggingUpload(env, item, (outcome) => this.guard(generation, () => this.after(generation, client, item, outcome, done, faulted))).start();
   }
 
-  /** While a logging's upload is on: a recording or a hold stops it; going offline lets requests fail on their own. */
-  private mayUploadNow(): boolean {
-    return !this.deps.state.isLogging && this.holds === 0 && this.deps.state.hubAddress !== null;
-  }
-
-  private after(generation: number, token: string, item: HubWork, outcome: UploadOutcome, done: Set<number>): void {
+  private after(generation: number, client: HubClient, item: HubWork, outcome: UploadOutcome, done: Set<number>, faulted: boolean): void {
     const { store } = this.deps;
-    if (outcome.kind === 'refused') store.updateHubEntry(item.entry.id_record, { state: 'failed', reason: outcome.reason });
-    if (outcome.kind === 'sent' || outcome.kind === 'refused') {
-      if (outcome.kind === 'sent') this.failures = 0;
-      // Read again: what this upload changed, and what was queued meanwhile.
-      store.selectHubQueue(
-        (work) => {
-          if (generation !== this.generation) return;
-          this.deps.queueRead(work);
-          if (this.mayUpload()) this.next(generation, token, work, done);
-          else this.endRun();
-        },
-        () => this.stopRun('try-later'),
-      );
-      return;
+    this.deps.progress(null);
+    switch (outcome.kind) {
+      case 'try-later':
+        return this.stopRun('try-later', outcome.reason);
+      case 'enrol-again':
+      case 'paused':
+        return this.stopRun(outcome.kind);
+      case 'refused':
+        store.updateHubEntry(item.entry.id_record, { state: 'failed', reason: outcome.reason, reasonCode: outcome.code });
+        break;
+      case 'sent':
+        this.failures = 0;
+        this.deps.failure(null);
+        this.deps.failure(null, item.entry.id_record);
+        break;
+      case 'failed':
+        // This logging waits for the next run; the others go on now.
+        this.deps.failure(outcome.reason, item.entry.id_record);
+        faulted = true;
+        break;
+      case 'gone':
+        break;
     }
-    this.stopRun(outcome.kind);
+    // Read again: what this upload changed, and what was queued meanwhile.
+    store.selectHubQueue(
+      (work) =>
+        this.guard(generation, () => {
+          this.deps.queueRead(work);
+          if (this.mayUpload()) this.next(generation, client, work, done, faulted);
+          else this.endRun(generation, faulted);
+        }),
+      (reason) => this.guard(generation, () => this.stopRun('try-later', `the phone's database failed: ${reason}`)),
+    );
   }
 
   /** The queue is done with, or uploads must wait; a run asked for meanwhile starts now. */
-  private endRun(): void {
+  private endRun(generation: number, faulted: boolean): void {
+    if (generation !== this.generation) return;
     this.running = false;
+    if (faulted) return this.scheduleRetry();
     if (this.again) this.run();
   }
 
-  private stopRun(why: 'try-later' | 'enrol-again' | 'paused'): void {
-    const { state, platform, store } = this.deps;
+  private stopRun(why: 'try-later' | 'enrol-again' | 'paused', reason?: string): void {
+    const { state, store } = this.deps;
     this.running = false;
     this.again = false;
+    this.deps.progress(null);
     if (why === 'enrol-again') {
       state.hubRefused = true;
-      this.token = null;
+      this.client = null;
     }
     if (why === 'try-later') {
-      this.failures++;
-      this.clearRetry();
-      this.retry = platform.timers.setTimeout(() => {
-        this.retry = null;
-        this.run();
-      }, backoffMs(this.failures));
+      this.deps.failure(reason ?? null);
+      this.scheduleRetry();
     }
     // The marks show where each logging stands now.
     const generation = this.generation;
     store.selectHubQueue((work) => generation === this.generation && this.deps.queueRead(work));
+  }
+
+  private scheduleRetry(): void {
+    this.failures++;
+    this.clearRetry();
+    this.retry = this.deps.platform.timers.setTimeout(() => {
+      this.retry = null;
+      this.run();
+    }, backoffMs(this.failures));
+  }
+
+  /** Runs a step of this generation; a fault in the run's own steps ends the run rather than leaving it on. */
+  private guard(generation: number, step: () => void): void {
+    if (generation !== this.generation) return;
+    try {
+      step();
+    } catch (error) {
+      this.stopRun('try-later', error instanceof Error ? error.message : String(error));
+    }
   }
 
   private clearRetry(): void {

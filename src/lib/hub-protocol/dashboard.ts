@@ -28,6 +28,8 @@ export const ListItem = Type.Object({
   /** As the phone's details page writes them: two decimals, "-" when nothing to average. */
   averageTurbidity: Type.String(),
   averageTemperature: Type.String(),
+  /** Recorded from the app's demo feed, not from a probe. */
+  demo: Type.Boolean(),
 });
 export type ListItem = Type.Static<typeof ListItem>;
 

@@ -51,6 +51,7 @@ export const PROBLEMS = {
   bodyTooLarge: { status: 413, code: 'body-too-large', message: 'the request body is too large' },
   batchTooLarge: { status: 413, code: 'batch-too-large', message: 'too many measures in one batch' },
   notJpeg: { status: 415, code: 'not-jpeg', message: 'the photo is not a JPEG image' },
+  unsupportedEncoding: { status: 415, code: 'unsupported-encoding', message: 'the hub takes request bodies as they are or gzip-compressed only' },
   unsupportedMediaType: { status: 415, code: 'unsupported-media-type', message: 'the hub does not take this content type here' },
   checksumMismatch: { status: 422, code: 'checksum-mismatch', message: 'the measures do not match the announced checksum: send them again from index 0' },
   tooManyAttempts: { status: 429, code: 'too-many-attempts', message: 'too many failed attempts' },

@@ -16,6 +16,7 @@ export const DateText = Type.String({ pattern: DATE_TEXT_PATTERN });
 export const EpochMs = Type.Integer({ minimum: -62_135_596_800_000, maximum: 8.64e15 });
 const PictureId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 const Count = Type.Integer({ minimum: 0 });
+const Revision = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
 
 /** A stored value as the phone's database holds it: its column affinity makes it a number or a text. */
 export const WireValue = Type.Union([Type.Number(), text(TEXT_LIMITS.value), Type.Null()]);
@@ -47,6 +48,8 @@ export const WireLogging = Type.Object(
     comment: textOrNull(TEXT_LIMITS.comment),
     /** When the comment was last changed, by the phone's clock; null when never saved. */
     commentChangedAt: Type.Union([EpochMs, Type.Null()]),
+    /** Counts the comment's changes on the phone: the higher revision wins, whatever the clocks say. */
+    commentRevision: Revision,
     longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
     latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
     url_maps: textOrNull(TEXT_LIMITS.url),
@@ -57,6 +60,8 @@ export const WireLogging = Type.Object(
     pictureIds: Type.Array(PictureId, { maxItems: TEXT_LIMITS.pictures }),
     /** measureChecksum of all the logging's measures, in order. */
     measureChecksum: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+    /** Recorded from the app's demo feed, not from a probe. */
+    demo: Type.Boolean(),
   },
   { additionalProperties: false },
 );
@@ -72,6 +77,7 @@ export const WireLoggingState = Type.Object({
   pictureIdsHeld: Type.Array(Type.Integer()),
   comment: Type.Union([Type.String(), Type.Null()]),
   commentChangedAt: Type.Union([Type.Integer(), Type.Null()]),
+  commentRevision: Revision,
 });
 export type WireLoggingState = Type.Static<typeof WireLoggingState>;
 
@@ -85,11 +91,15 @@ export const WirePhotoAnswer = Type.Object({ pictureIdsHeld: Type.Array(Type.Int
 export type WirePhotoAnswer = Type.Static<typeof WirePhotoAnswer>;
 
 /** A comment changed after the upload. */
-export const WireComment = Type.Object({ comment: textOrNull(TEXT_LIMITS.comment), changedAt: EpochMs }, { additionalProperties: false });
+export const WireComment = Type.Object({ comment: textOrNull(TEXT_LIMITS.comment), changedAt: EpochMs, revision: Revision }, { additionalProperties: false });
 export type WireComment = Type.Static<typeof WireComment>;
 
 /** The comment the hub holds after a change. */
-export const WireCommentAnswer = Type.Object({ comment: Type.Union([Type.String(), Type.Null()]), commentChangedAt: Type.Union([Type.Integer(), Type.Null()]) });
+export const WireCommentAnswer = Type.Object({
+  comment: Type.Union([Type.String(), Type.Null()]),
+  commentChangedAt: Type.Union([Type.Integer(), Type.Null()]),
+  commentRevision: Revision,
+});
 export type WireCommentAnswer = Type.Static<typeof WireCommentAnswer>;
 
 export const WireEnrolCode = Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) }, { additionalProperties: false });

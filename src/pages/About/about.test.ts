@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultConfig } from '../../app/config';
 import { createTestContext, shellHarness, type ShellHarness } from '../../app/testing';
-import { backoffMs } from '../../lib/hub-upload';
+import { SEND_NOW_OFFLINE } from '../../app/team-hub/team-hub';
+import { enrolPhone, HUB_ADDRESS, openTestHub, type TestHub } from '../../app/team-hub/testing';
 import type { Login } from '../Login/login';
 import { About, LEAVE_HUB_QUESTION } from './about';
 
@@ -70,35 +71,57 @@ describe('About', () => {
     expect(openAbout(h).demoMode).toBe(false);
   });
 
-  it("shows the team hub's section only while a hub is set, and leaves the hub only after a yes", async () => {
+});
+
+describe("About's team hub section", () => {
+  let hub: TestHub;
+  beforeAll(async () => {
+    hub = await openTestHub();
+  });
+  afterAll(() => hub?.close());
+
+  it('shows only while a hub is set, says what waits and why, sends now on a tap, and leaves the hub only after a yes', async () => {
     const t = createTestContext({ start: new Date(Date.UTC(2017, 2, 15, 13, 5, 9)) });
     const { platform, ctx } = t;
     platform.clock.zone = 'Europe/Paris';
     const page = new About(ctx);
     expect(page.hubAddress).toBeNull();
-    platform.hub.codes.set('c'.repeat(32), 'Field phone 1');
-    platform.hub.enrolment = { code: 'c'.repeat(32), hubAddress: 'https://hub.example.test' };
-    ctx.hub.start();
-    await platform.settle();
+    const device = await enrolPhone(hub, t);
     platform.hub.down = true;
     ctx.hub.loggingFinished(t.db!.db.addRecord());
     await platform.settle();
-    const shown = () => [page.hubAddress, page.hubDevice, page.hubWaitingText, page.hubLastUploadText];
-    expect(shown()).toEqual(['https://hub.example.test', 'Field phone 1', '1 logging waits', 'No upload yet']);
+    const shown = () => [page.hubAddress, page.hubDevice, page.hubWaitingText, page.hubLastFailureText, page.hubLastUploadText, page.hubCanSendNow];
+    expect(shown()).toEqual([HUB_ADDRESS, device, '1 logging waits', 'Last try: the team hub could not be reached', 'No upload yet', true]);
+    platform.hub.online = false;
+    page.sendNow();
+    expect(platform.dialogs.toasts.at(-1)?.text).toBe(SEND_NOW_OFFLINE);
+    platform.hub.online = true;
     platform.hub.down = false;
-    platform.advance(backoffMs(1));
+    platform.advance(1000);
+    page.sendNow();
     await platform.settle();
-    expect(shown()).toEqual(['https://hub.example.test', 'Field phone 1', 'No logging waits', 'Last upload: 03/15/2017 2:05:11 PM']);
+    expect(shown()).toEqual([HUB_ADDRESS, device, 'No logging waits', null, 'Last upload: 03/15/2017 2:05:10 PM', false]);
 
     page.leaveTeamHub();
     platform.dialogs.answer(false);
     platform.flush();
-    expect(page.hubAddress).toBe('https://hub.example.test');
+    expect(page.hubAddress).toBe(HUB_ADDRESS);
     page.leaveTeamHub();
     platform.dialogs.answer(true);
     platform.flush();
     expect(platform.dialogs.questions).toEqual([LEAVE_HUB_QUESTION, LEAVE_HUB_QUESTION]);
     expect(page.hubAddress).toBeNull();
+    t.close();
+  });
+
+  it('offers "Upload on Wi-Fi only" where the browser tells, and keeps both settings', () => {
+    const t = createTestContext();
+    const page = new About(t.ctx);
+    expect([page.hubCanTellWifi, page.hubWifiOnly, page.hubSendDemo]).toEqual([false, false, true]);
+    t.platform.hub.kind = 'cellular';
+    page.wifiOnlyChanged(true);
+    page.sendDemoChanged(false);
+    expect([page.hubCanTellWifi, t.platform.settings.get('hubWifiOnly'), t.platform.settings.get('hubKeepDemo')]).toEqual([true, '1', '1']);
     t.close();
   });
 });

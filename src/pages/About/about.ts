@@ -103,6 +103,43 @@ export class About implements Page {
     return this.ctx.hub.refused;
   }
 
+  /** Why the last try failed, while loggings wait; null when it went through. */
+  get hubLastFailureText(): string | null {
+    const reason = this.ctx.hub.lastFailure;
+    return reason === null ? null : `Last try: ${reason}`;
+  }
+
+  /** "Send now" is offered while loggings wait. */
+  get hubCanSendNow(): boolean {
+    return this.ctx.hub.waiting > 0 && !this.ctx.hub.refused;
+  }
+
+  sendNow(): void {
+    const why = this.ctx.hub.sendNow();
+    if (why !== null) this.ctx.platform.dialogs.toast(why, 3000, 'middle');
+  }
+
+  /** "Upload on Wi-Fi only" is offered only where the browser tells Wi-Fi from other connections. */
+  get hubCanTellWifi(): boolean {
+    return this.ctx.hub.canTellWifi;
+  }
+
+  get hubWifiOnly(): boolean {
+    return this.ctx.hub.wifiOnly;
+  }
+
+  wifiOnlyChanged(on: boolean): void {
+    this.ctx.hub.wifiOnly = on;
+  }
+
+  get hubSendDemo(): boolean {
+    return this.ctx.hub.sendDemo;
+  }
+
+  sendDemoChanged(on: boolean): void {
+    this.ctx.hub.sendDemo = on;
+  }
+
   leaveTeamHub(): void {
     this.ctx.platform.dialogs.confirm(LEAVE_HUB_QUESTION, () => this.ctx.hub.leave());
   }

@@ -41,7 +41,19 @@ function hubSection(page: About): TemplateResult | typeof nothing {
     ${page.hubDevice ? html`<p>This phone: ${page.hubDevice}</p>` : nothing}
     ${page.hubRefused ? html`<p class="about-hub-refused" role="alert">${HUB_REFUSED_TEXT}</p>` : nothing}
     <p class="about-hub-waiting">${page.hubWaitingText}</p>
+    ${page.hubLastFailureText ? html`<p class="about-hub-failure">${page.hubLastFailureText}</p>` : nothing}
     <p class="about-hub-last">${page.hubLastUploadText}</p>
+    ${page.hubCanSendNow ? html`<ion-button fill="outline" @click=${() => page.sendNow()}>Send now</ion-button>` : nothing}
+    <ion-list class="about-hub-settings" lines="none">
+      ${page.hubCanTellWifi
+        ? html`<ion-item>
+            <ion-toggle .checked=${page.hubWifiOnly} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => page.wifiOnlyChanged(e.detail.checked)}>Upload on Wi-Fi only</ion-toggle>
+          </ion-item>`
+        : nothing}
+      <ion-item>
+        <ion-toggle .checked=${page.hubSendDemo} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => page.sendDemoChanged(e.detail.checked)}>Send demo loggings</ion-toggle>
+      </ion-item>
+    </ion-list>
     <ion-button color="danger" fill="outline" @click=${() => page.leaveTeamHub()}>Leave team hub</ion-button>
   </section>`;
 }

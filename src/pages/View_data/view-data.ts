@@ -61,6 +61,11 @@ export class View_data {
     if (mark) this.ctx.platform.dialogs.toast(mark.text, 3000, 'middle');
   }
 
+  /** "Send again" on a card the hub refused. */
+  sendAgain(record: Record): void {
+    this.ctx.hub.sendAgain(record.id_record);
+  }
+
   cardTapped(record: Record): void {
     this.ctx.nav.push('DetailsMeasurePage', { record });
   }

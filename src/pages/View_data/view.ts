@@ -1,8 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { progressText } from '../../lib/hub-upload';
 import type { Record } from '../../lib/records';
 import { cannotReadText, NO_RECORDS_TEXT, STORAGE_REFUSED_TEXT, type View_data } from './view-data';
 
-const MARK_ICONS = { waiting: 'cloud-upload-outline', sent: 'cloud-done-outline', failed: 'alert-circle-outline' } as const;
+const MARK_ICONS = { waiting: 'cloud-upload-outline', sent: 'cloud-done-outline', failed: 'alert-circle-outline', kept: 'cloud-offline-outline' } as const;
 
 /** Where the logging stands with the team hub: an icon, its words as its name and on tap. */
 function hubMark(page: View_data, record: Record): TemplateResult | typeof nothing {
@@ -11,6 +12,25 @@ function hubMark(page: View_data, record: Record): TemplateResult | typeof nothi
   return html`<ion-button class="hub-mark hub-mark-${mark.state}" fill="clear" aria-label=${mark.text} title=${mark.text} @click=${() => page.markTapped(record)}>
     <ion-icon slot="icon-only" name=${MARK_ICONS[mark.state]} aria-hidden="true"></ion-icon>
   </ion-button>`;
+}
+
+/** Under the card's heading: the upload under way, or "Send again" on a refused logging. */
+function hubLine(page: View_data, record: Record): TemplateResult | typeof nothing {
+  const mark = page.hubMark(record);
+  if (mark?.progress) {
+    const { held, total } = mark.progress;
+    const text = progressText(held, total);
+    return html`<div class="hub-line hub-progress" role="status">
+      <progress max=${total} value=${held} aria-label=${text}></progress>
+      <span>${text}</span>
+    </div>`;
+  }
+  if (mark?.sendAgain) {
+    return html`<div class="hub-line">
+      <ion-button fill="outline" size="default" @click=${() => page.sendAgain(record)}>Send again</ion-button>
+    </div>`;
+  }
+  return nothing;
 }
 
 const styles = html`<style>
@@ -94,10 +114,35 @@ const styles = html`<style>
   .logged-page .hub-mark-failed {
     --color: var(--ion-color-danger, #c5000f);
   }
+  .logged-page .hub-mark-kept {
+    --color: var(--ion-color-medium, #636469);
+  }
   @media (prefers-color-scheme: dark) {
     .logged-page .hub-mark-sent {
       --color: #5fd08a;
     }
+    .logged-page .hub-progress progress {
+      accent-color: #7cc4ff;
+    }
+  }
+  .logged-page .hub-line {
+    flex: 1 0 100%;
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    margin: -4px 0 0;
+    padding: 0 8px 0 76px;
+    font-size: 14px;
+    color: var(--ion-color-medium, #636469);
+  }
+  .logged-page .hub-line ion-button {
+    margin: 0;
+  }
+  .logged-page .hub-progress progress {
+    flex: 1 1 auto;
+    max-width: 220px;
+    height: 6px;
+    accent-color: var(--ion-color-primary, #0b5c8e);
   }
   .logged-page .storage-warning {
     margin: 12px;
@@ -144,6 +189,7 @@ export function viewDataView(page: View_data): TemplateResult {
                     <ion-button fill="clear" color="medium" aria-label="Actions" @click=${() => page.presentActionSheet(record)}>
                       <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
                     </ion-button>
+                    ${hubLine(page, record)}
                   </div>
                 </ion-card>`,
               )}

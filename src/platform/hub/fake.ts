@@ -1,59 +1,63 @@
-import { measureChecksum, PROBLEMS, problemBody, type Problem, type WireLogging, type WireLoggingState, type WireMeasure } from '../../lib/hub-protocol';
+import type { ConnectionKind } from '../../lib/hub-upload';
+import type { Timers } from '../timers';
 import type { UiThread } from '../ui';
 import type { Enrolment, HubAnswer, HubLink, HubRequest } from './index';
 
-/** A logging as the fake hub holds it. */
-export interface FakeHubLogging {
-  announcement: WireLogging;
-  /** The token that announced it. */
-  owner: string;
-  measures: WireMeasure[];
-  photos: Map<number, Uint8Array>;
-  complete: boolean;
-  comment: string | null;
-  commentChangedAt: number | null;
+/** Where the fake's requests go: a real hub (tests put one behind it), or nowhere. */
+export interface HubTransport {
+  /** Bytes of the request's body as it goes on the wire, compressed where it asks to be. */
+  bodyBytes(request: HubRequest): number;
+  send(request: HubRequest): Promise<HubAnswer>;
 }
 
-/** An answer the test plans for the next requests whose text ("PUT /api/v1/...") matches. */
+/** A fault the test plans for the next requests whose text ("PUT /api/v1/...") matches. */
 export interface FakeHubFault {
   match: RegExp;
-  status: number;
-  body?: unknown;
-  /** The hub does its work, and only its answer is lost (a cut after the request arrived). */
-  stored?: boolean;
-  /** How many requests it answers; 1 by default. */
+  /** How many requests it plays; 1 by default. */
   times?: number;
+  /** What comes back instead of the hub's answer: a captive portal's page, a body of another shape. */
+  answer?: { status: number; body?: unknown; contentType?: string };
+  /** No answer comes (a cut); the request still reached the hub when `reachesHub`. */
+  cut?: boolean;
+  /** The request reaches the hub, which does its work, and only its answer is lost or replaced. */
+  reachesHub?: boolean;
 }
 
-type Reply = [status: number, body: unknown];
-
-const refuse = (problem: Problem, measuresHeld?: number): Reply => [problem.status, problemBody(problem, undefined, measuresHeld === undefined ? {} : { measuresHeld })];
+const NO_ANSWER: HubAnswer = { status: 0, body: null, contentType: null, failure: 'network', acceptsGzip: false };
 
 /**
- * A team hub in memory that keeps the upload protocol's rules (resumable, idempotent,
- * complete only when whole), with the faults a test plans, and the token kept in a map.
+ * The hub link of the tests: the request goes to the transport a test gives (the real
+ * hub, in Node), through the faults it plans (cuts, answers that are not the hub's, a
+ * slow link, the hub down), with the token kept in a map instead of a browser's key store.
  */
 export class FakeHubLink implements HubLink {
   enrolment: Enrolment | null = null;
   online = true;
+  /** What the browser reports; null: it cannot tell. */
+  kind: ConnectionKind | null = null;
   /** No answer comes at all, as with the hub stopped. */
   down = false;
-  /** Enrolment codes not yet used, with their device's name. */
-  readonly codes = new Map<string, string>();
-  /** Valid device tokens, with their device's name. */
-  readonly tokens = new Map<string, string>();
-  readonly loggings = new Map<string, FakeHubLogging>();
-  /** Loggings deleted on the dashboard. */
-  readonly deleted = new Set<string>();
+  /** A slow link: each request takes its body's bytes at this rate (bytes a second) on the test's clock. */
+  bytesPerSecond: number | null = null;
+  transport: HubTransport | null = null;
   readonly faults: FakeHubFault[] = [];
+  /** Requests the slow link could not carry within their time. */
+  timeouts = 0;
   /** Every request as "METHOD /path?query", in order. */
   readonly requests: string[] = [];
-  /** Hears each request as it arrives, before the hub handles it. */
-  onRequest: ((line: string) => void) | null = null;
+  /** Hears each request as it leaves, before the hub handles it. */
+  onRequest: ((line: string, request: HubRequest) => void) | null = null;
   readonly sealed = new Map<string, string>();
   private made = 0;
+  private inFlight = 0;
+  private idle: (() => void)[] = [];
+  private readonly enrolmentListeners: ((enrolment: Enrolment) => void)[] = [];
+  private readonly connectionListeners: (() => void)[] = [];
 
-  constructor(private readonly ui: UiThread) {}
+  constructor(
+    private readonly ui: UiThread,
+    private readonly timers: Timers,
+  ) {}
 
   takeEnrolment(): Enrolment | null {
     const taken = this.enrolment;
@@ -61,7 +65,6 @@ export class FakeHubLink implements HubLink {
     return taken;
   }
 
-  private enrolmentListeners: ((enrolment: Enrolment) => void)[] = [];
   onEnrolment(listener: (enrolment: Enrolment) => void): void {
     this.enrolmentListeners.push(listener);
   }
@@ -75,27 +78,58 @@ export class FakeHubLink implements HubLink {
     const url = new URL(request.url);
     const line = `${request.method} ${url.pathname}${url.search}`;
     this.requests.push(line);
-    this.onRequest?.(line);
-    let reply: Reply;
+    this.onRequest?.(line, request);
     const fault = this.faults.find((f) => f.match.test(line));
-    if (this.down) reply = [0, null];
-    else if (fault) {
+    if (fault) {
       fault.times = (fault.times ?? 1) - 1;
       if (fault.times <= 0) this.faults.splice(this.faults.indexOf(fault), 1);
-      if (fault.stored) this.handle(request, url);
-      reply = [fault.status, fault.body ?? null];
-    } else reply = this.handle(request, url);
-    // A copy, as a body that crossed the network would be.
-    const body = reply[1] === null ? null : (JSON.parse(JSON.stringify(reply[1])) as unknown);
-    this.ui.deliver(() => answer({ status: reply[0], body }));
+    }
+    const deliver = (result: HubAnswer) => this.ui.deliver(() => answer(result));
+    const transport = this.transport;
+    if (this.down || !transport) return deliver(NO_ANSWER);
+
+    const ms = this.bytesPerSecond === null ? 0 : Math.ceil((transport.bodyBytes(request) * 1000) / this.bytesPerSecond);
+    // Too slow for the request's time: it never arrives whole, and the phone gives up.
+    if (ms > request.timeoutMs) {
+      this.timeouts++;
+      this.timers.setTimeout(() => deliver({ ...NO_ANSWER, failure: 'timeout' }), request.timeoutMs);
+      return;
+    }
+    const replaced = fault?.answer ? { ...NO_ANSWER, failure: null, contentType: 'application/json', ...fault.answer, body: fault.answer.body ?? null } : null;
+    const arrives = !fault || fault.reachesHub === true;
+    const outcome = arrives ? this.track(transport.send(request)) : Promise.resolve(NO_ANSWER);
+    const settled = outcome.then((hub) => (fault?.cut ? NO_ANSWER : (replaced ?? hub)));
+    if (ms === 0) void settled.then(deliver);
+    else {
+      // The answer comes once the body has crossed the link, and once the hub has answered.
+      let due = false;
+      let ready: HubAnswer | null = null;
+      this.timers.setTimeout(() => (ready ? deliver(ready) : (due = true)), ms);
+      void settled.then((result) => (due ? deliver(result) : (ready = result)));
+    }
   }
 
   isOnline(): boolean {
     return this.online;
   }
 
+  connection(): ConnectionKind | null {
+    return this.kind;
+  }
+
+  onConnectionChange(listener: () => void): void {
+    this.connectionListeners.push(listener);
+  }
+
+  /** The phone moves to another kind of connection. */
+  changeConnection(kind: ConnectionKind | null): void {
+    this.kind = kind;
+    for (const listener of this.connectionListeners) this.ui.deliver(listener);
+  }
+
+  /** Random, as a phone's: the tests of a file share one hub, where each logging is its own. */
   newUuid(): string {
-    return `00000000-0000-4000-8000-${String(++this.made).padStart(12, '0')}`;
+    return crypto.randomUUID();
   }
 
   seal(token: string, done: (sealed: string) => void): void {
@@ -113,97 +147,30 @@ export class FakeHubLink implements HubLink {
     this.sealed.clear();
   }
 
-  /** A logging on the hub that is complete, by its announced start. */
-  completeLoggings(): FakeHubLogging[] {
-    return [...this.loggings.values()].filter((l) => l.complete);
+  /** True while a request is with the transport (the real hub works asynchronously). */
+  get busy(): boolean {
+    return this.inFlight > 0;
   }
 
-  private handle(request: HubRequest, url: URL): Reply {
-    const path = url.pathname;
-    const json = (request.json ?? {}) as Record<string, unknown>;
-    if (path === '/api/v1/enrol') {
-      const name = this.codes.get(json['code'] as string);
-      if (name === undefined) return refuse(PROBLEMS.enrolCodeRefused);
-      this.codes.delete(json['code'] as string);
-      const token = `token-${++this.made}-${'x'.repeat(40)}`;
-      this.tokens.set(token, name);
-      return [200, { token, deviceName: name }];
-    }
-    if (!request.token || !this.tokens.has(request.token)) return refuse(PROBLEMS.tokenUnknown);
-    const [, uuid, part, id] = /^\/api\/v1\/loggings\/([^/]+)(?:\/([a-z]+))?(?:\/(\d+))?$/.exec(path) ?? [];
-    if (!uuid) return refuse(PROBLEMS.notFound);
-    if (this.deleted.has(uuid)) return refuse(PROBLEMS.loggingDeleted);
-    const held = this.loggings.get(uuid);
-    if (!part && request.method === 'PUT') return this.announce(uuid, held, json as unknown as WireLogging, request.token);
-    if (!held) return refuse(PROBLEMS.loggingUnknown);
-    if (held.owner !== request.token) return refuse(PROBLEMS.otherDevice);
-    if (!part) return [200, this.state(uuid, held)];
-    if (part === 'measures') {
-      const from = Number(url.searchParams.get('from'));
-      const batch = json['measures'] as WireMeasure[];
-      const count = held.measures.length;
-      if (from > count) return refuse(PROBLEMS.measuresGap, count);
-      if (from + batch.length > held.announcement.measureCount) return refuse(PROBLEMS.measuresBeyondCount, count);
-      held.measures.push(...batch.slice(count - from));
-      return [200, { measuresHeld: held.measures.length }];
-    }
-    if (part === 'photos') {
-      if (!held.announcement.pictureIds.includes(Number(id))) return refuse(PROBLEMS.photoNotAnnounced);
-      const jpeg = request.jpeg;
-      if (!jpeg || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return refuse(PROBLEMS.notJpeg);
-      held.photos.set(Number(id), jpeg);
-      return [200, { pictureIdsHeld: [...held.photos.keys()] }];
-    }
-    if (part === 'complete') {
-      if (held.complete) return [200, this.state(uuid, held)];
-      const count = held.measures.length;
-      if (count !== held.announcement.measureCount) return refuse(PROBLEMS.measuresMissing, count);
-      if (held.announcement.pictureIds.some((p) => !held.photos.has(p))) return refuse(PROBLEMS.photosMissing, count);
-      if (measureChecksum(held.measures) !== held.announcement.measureChecksum) {
-        held.measures = [];
-        return refuse(PROBLEMS.checksumMismatch, 0);
-      }
-      held.complete = true;
-      return [200, this.state(uuid, held)];
-    }
-    if (part === 'comment') {
-      const changedAt = json['changedAt'] as number;
-      if (held.commentChangedAt === null || changedAt > held.commentChangedAt) {
-        held.comment = json['comment'] as string | null;
-        held.commentChangedAt = changedAt;
-      }
-      return [200, { comment: held.comment, commentChangedAt: held.commentChangedAt }];
-    }
-    return refuse(PROBLEMS.notFound);
+  /** Resolves once no request is with the transport. */
+  whenIdle(): Promise<void> {
+    return this.inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.idle.push(resolve));
   }
 
-  private announce(uuid: string, held: FakeHubLogging | undefined, l: WireLogging, token: string): Reply {
-    if (!held) {
-      const fresh = { announcement: l, owner: token, measures: [], photos: new Map(), complete: false, comment: l.comment, commentChangedAt: l.commentChangedAt };
-      this.loggings.set(uuid, fresh);
-      return [201, this.state(uuid, fresh)];
-    }
-    const a = held.announcement;
-    const same = a.measureCount === l.measureCount && a.measureChecksum === l.measureChecksum && a.dateStart === l.dateStart && String(a.pictureIds) === String(l.pictureIds);
-    if (!same) return refuse(PROBLEMS.totalsDiffer);
-    if (held.owner !== token && !held.complete) return refuse(PROBLEMS.otherDevice);
-    if (l.commentChangedAt !== null && (held.commentChangedAt === null || l.commentChangedAt > held.commentChangedAt)) {
-      held.comment = l.comment;
-      held.commentChangedAt = l.commentChangedAt;
-    }
-    return [200, this.state(uuid, held)];
-  }
-
-  private state(uuid: string, l: FakeHubLogging): WireLoggingState {
-    return {
-      uuid,
-      complete: l.complete,
-      measureCount: l.announcement.measureCount,
-      measuresHeld: l.measures.length,
-      pictureIds: l.announcement.pictureIds,
-      pictureIdsHeld: [...l.photos.keys()],
-      comment: l.comment,
-      commentChangedAt: l.commentChangedAt,
+  private track(answer: Promise<HubAnswer>): Promise<HubAnswer> {
+    this.inFlight++;
+    const done = () => {
+      if (--this.inFlight === 0) for (const resolve of this.idle.splice(0)) resolve();
     };
+    return answer.then(
+      (result) => {
+        done();
+        return result;
+      },
+      () => {
+        done();
+        return NO_ANSWER;
+      },
+    );
   }
 }

@@ -1,3 +1,5 @@
+import type { ConnectionKind } from '../../lib/hub-upload';
+
 /** One request to the team hub. */
 export interface HubRequest {
   method: 'GET' | 'PUT' | 'POST';
@@ -8,14 +10,24 @@ export interface HubRequest {
   /** A JSON body, or a photo's JPEG bytes. */
   json?: unknown;
   jpeg?: Uint8Array;
+  /** Compress the JSON body with gzip where the platform can: the hub said it takes it. */
+  gzip?: boolean;
+  /** How long the answer may take before the request is given up. */
+  timeoutMs: number;
 }
 
-/** The hub's answer. */
+/** The hub's answer, or what came back instead of it. */
 export interface HubAnswer {
-  /** 0 when no answer came: no network, the hub down or too slow. */
+  /** 0 when no answer came. */
   status: number;
-  /** The answer's JSON body; null when there was none. */
+  /** The answer's JSON body; null when there was none or it was no JSON (a proxy's page). */
   body: unknown;
+  /** The answer's media type ("application/json", "text/html"), or null. */
+  contentType: string | null;
+  /** Why no answer came: the time ran out, or the request could not be made at all. */
+  failure: 'timeout' | 'network' | null;
+  /** The answer said the hub takes gzip request bodies (its Accept-Encoding). */
+  acceptsGzip: boolean;
 }
 
 /** An enrolment link the app was opened with. */
@@ -27,8 +39,8 @@ export interface Enrolment {
 }
 
 /**
- * The team hub as the phone reaches it: its requests, the online state, new logging ids,
- * and the keeping of the device token, which never lies in the settings in the clear.
+ * The team hub as the phone reaches it: its requests, the network, new logging ids, and
+ * the keeping of the device token, which never lies in the settings in the clear.
  */
 export interface HubLink {
   /** The enrolment link the app was opened with, once; null when none (or taken already). */
@@ -39,6 +51,10 @@ export interface HubLink {
   send(request: HubRequest, answer: (answer: HubAnswer) => void): void;
   /** Whether the platform believes a network is there. */
   isOnline(): boolean;
+  /** The kind of connection, where the browser tells (Network Information API); null elsewhere. */
+  connection(): ConnectionKind | null;
+  /** Hears a change of the connection's kind. */
+  onConnectionChange(listener: () => void): void;
   /** A fresh random UUID. */
   newUuid(): string;
   /** Encrypts the token with a key that cannot leave this browser; the text is safe to keep. */

@@ -1,8 +1,10 @@
 import { enrolCodeFromHash, ENROL_FRAGMENT } from '../../lib/hub-protocol/enrol-link';
 import type { UiThread } from '../ui';
+import type { ConnectionKind } from '../../lib/hub-upload';
 import type { Enrolment, HubAnswer, HubLink, HubRequest } from './index';
 
-const REQUEST_TIMEOUT_MS = 60_000;
+/** The Network Information API, where the browser has it (Chrome on Android). */
+type NavigatorWithConnection = Navigator & { connection?: EventTarget & { type?: string } };
 const KEY_DATABASE = 'quelma-team-hub';
 const KEY_STORE = 'keys';
 const KEY_NAME = 'device-token';
@@ -51,39 +53,44 @@ export class WebHubLink implements HubLink {
   send(request: HubRequest, answer: (answer: HubAnswer) => void): void {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (request.token) headers['authorization'] = `Bearer ${request.token}`;
-    let body: BodyInit | undefined;
-    if (request.json !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(request.json);
-    } else if (request.jpeg) {
-      headers['content-type'] = 'image/jpeg';
-      body = new Blob([request.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    }
-    fetch(request.url, {
-      method: request.method,
-      headers,
-      body,
-      credentials: 'omit',
-      cache: 'no-store',
-      referrerPolicy: 'no-referrer',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    })
+    const timeout = AbortSignal.timeout(request.timeoutMs);
+    requestBody(request, headers)
+      .then((body) =>
+        fetch(request.url, { method: request.method, headers, body, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer', signal: timeout }),
+      )
       .then(async (response): Promise<HubAnswer> => {
         const text = await response.text();
         let parsed: unknown = null;
         try {
           parsed = text === '' ? null : JSON.parse(text);
         } catch {
-          // A proxy's page, say: the status tells enough.
+          // A proxy's page, say: the uploader tells it from the hub's answers by its shape.
         }
-        return { status: response.status, body: parsed };
+        return {
+          status: response.status,
+          body: parsed,
+          contentType: response.headers.get('content-type'),
+          failure: null,
+          acceptsGzip: /(^|[\s,])gzip\b/.test(response.headers.get('accept-encoding') ?? ''),
+        };
       })
-      .catch((): HubAnswer => ({ status: 0, body: null }))
+      .catch((): HubAnswer => ({ status: 0, body: null, contentType: null, failure: timeout.aborted ? 'timeout' : 'network', acceptsGzip: false }))
       .then((result) => this.ui.deliver(() => answer(result)));
   }
 
   isOnline(): boolean {
     return navigator.onLine;
+  }
+
+  connection(): ConnectionKind | null {
+    const type = (navigator as NavigatorWithConnection).connection?.type;
+    if (type === undefined || type === 'unknown') return null;
+    if (type === 'wifi' || type === 'ethernet') return 'wifi';
+    return type === 'cellular' ? 'cellular' : 'other';
+  }
+
+  onConnectionChange(listener: () => void): void {
+    (navigator as NavigatorWithConnection).connection?.addEventListener('change', () => this.ui.deliver(listener));
   }
 
   newUuid(): string {
@@ -128,6 +135,20 @@ export class WebHubLink implements HubLink {
       (error: unknown) => this.ui.deliver(() => fail(error instanceof Error ? error.message : String(error))),
     );
   }
+}
+
+/** The body as it goes: JSON, gzip-compressed where asked and the browser can; or a photo's bytes. */
+async function requestBody(request: HubRequest, headers: Record<string, string>): Promise<BodyInit | undefined> {
+  if (request.jpeg) {
+    headers['content-type'] = 'image/jpeg';
+    return new Blob([request.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+  }
+  if (request.json === undefined) return undefined;
+  headers['content-type'] = 'application/json';
+  const text = JSON.stringify(request.json);
+  if (!request.gzip || typeof CompressionStream === 'undefined') return text;
+  headers['content-encoding'] = 'gzip';
+  return new Response(new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer();
 }
 
 function keyStore<T>(mode: IDBTransactionMode, use: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {

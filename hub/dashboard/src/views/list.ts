@@ -103,7 +103,7 @@ export class HubList extends HubView {
               ${p.items.map(
                 (i) => html`<ion-item button detail href=${`#/logging/${i.uuid}`} data-uuid=${i.uuid}>
                   <div class="logging-row">
-                    <span class="when">${shownTime(i.startedAt, i.timeZone)}<span class="end"> to ${i.endedAt === null ? 'not stopped' : shownTime(i.endedAt, i.timeZone)}</span></span>
+                    <span class="when">${shownTime(i.startedAt, i.timeZone)}${i.demo ? html` <span class="demo-tag">Demo</span>` : nothing}<span class="end"> to ${i.endedAt === null ? 'not stopped' : shownTime(i.endedAt, i.timeZone)}</span></span>
                     <span class="meta">${i.device} · probe ${i.probe ?? '-'}</span>
                     <span class="meta">${i.measures} measures</span>
                     <span class="figures">Turbidity ${i.averageTurbidity} NTU · Temperature ${i.averageTemperature} °C</span>

@@ -83,7 +83,7 @@ export class HubLogging extends HubView {
     return html`<div class="hub-page">
       <ion-button fill="clear" href="#/">All loggings</ion-button>
       <div class="logging-head">
-        <h1 class="title" tabindex="-1">${l ? shownTime(l.startedAt, l.timeZone) : 'Logging'}</h1>
+        <h1 class="title" tabindex="-1">${l ? shownTime(l.startedAt, l.timeZone) : 'Logging'}${l?.demo ? html` <span class="demo-tag">Demo</span>` : nothing}</h1>
         ${l
           ? html`<div class="actions">
               <a class="hub-link-button" href=${api.csvUrl(l.uuid)} download>Download CSV</a>
@@ -103,7 +103,7 @@ export class HubLogging extends HubView {
           <ion-card-content>
             <dl class="facts">
               <dt>Device</dt><dd>${l.device}</dd>
-              <dt>Probe</dt><dd>${l.probe ?? '-'}</dd>
+              <dt>Probe</dt><dd>${l.probe ?? '-'}${l.demo ? ' (demo feed, not a probe)' : ''}</dd>
               <dt>Start</dt><dd>${shownTime(l.startedAt, l.timeZone)}</dd>
               <dt>End</dt><dd>${l.endedAt === null ? 'not stopped' : shownTime(l.endedAt, l.timeZone)}</dd>
               <dt>Measures</dt><dd>${l.measures}</dd>

@@ -46,6 +46,7 @@ export interface ListRow {
   temperature_mean: number | null;
   started_at: Date;
   time_zone: string;
+  demo: boolean;
 }
 
 export interface ListPage {
@@ -131,7 +132,7 @@ export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
   if (at) parts.push(beyond(at, forward, r.descending, params));
   const rows = await sql.query<ListRow & { k: string; s: string; i: string }>(
     `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count,
-       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.started_at, l.time_zone,
+       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.demo, l.started_at, l.time_zone,
        ${SORT_KEYS[r.sort].sql}::text AS k, ${MICROS}::text AS s, l.id::text AS i
      FROM logging l JOIN device d ON d.id = l.device_id
      WHERE ${parts.join(' AND ')}

@@ -28,6 +28,10 @@ export interface LoggingRow {
   temperature_mean: number | null;
   completed_at: Date | null;
   started_at: Date;
+  comment_revision: number;
+  demo: boolean;
+  /** Photos announced once the logging was visible; they show with it when all are held. */
+  pending_picture_ids: number[] | null;
 }
 
 export interface NewLogging {
@@ -38,6 +42,8 @@ export interface NewLogging {
   dateEnd: string | null;
   comment: string | null;
   commentChangedAt: Date | null;
+  commentRevision: number;
+  demo: boolean;
   longitude: number | null;
   latitude: number | null;
   urlMaps: string | null;
@@ -52,7 +58,7 @@ export interface NewLogging {
 const COLUMN_NAMES = [
   'id::text', 'uuid::text', 'device_id', 'device_name', 'date_start', 'date_end', 'comment', 'comment_changed_at', 'longitude', 'latitude',
   'url_maps', 'time_zone', 'measure_count', 'picture_ids', 'measure_checksum', 'upload_round', 'measures_held', 'turbidity_sum', 'turbidity_n',
-  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'started_at',
+  'temperature_sum', 'temperature_n', 'turbidity_mean', 'temperature_mean', 'completed_at', 'started_at', 'comment_revision', 'demo', 'pending_picture_ids',
 ];
 const columns = (table = '') => COLUMN_NAMES.map((c) => (c.endsWith('::text') ? `${table}${c} AS ${c.slice(0, -6)}` : table + c)).join(', ');
 const COLUMNS = columns();
@@ -67,12 +73,12 @@ export async function findLogging(sql: Sql, uuid: string, lock = false): Promise
 export async function insertLogging(sql: Sql, l: NewLogging): Promise<boolean> {
   const rows = await sql.query(
     `INSERT INTO logging (uuid, device_id, device_name, date_start, date_end, comment, comment_changed_at, longitude, latitude, url_maps,
-       time_zone, measure_count, picture_ids, measure_checksum, started_at, start_day)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, $14, $15, $16)
+       time_zone, measure_count, picture_ids, measure_checksum, started_at, start_day, comment_revision, demo)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13::jsonb, $14, $15, $16, $17, $18)
      ON CONFLICT (uuid) DO NOTHING RETURNING id`,
     [
       l.uuid, l.deviceId, l.deviceName, l.dateStart, l.dateEnd, l.comment, l.commentChangedAt, l.longitude, l.latitude, l.urlMaps,
-      l.timeZone, l.measureCount, JSON.stringify(l.pictureIds), l.measureChecksum, l.startedAt, l.startDay,
+      l.timeZone, l.measureCount, JSON.stringify(l.pictureIds), l.measureChecksum, l.startedAt, l.startDay, l.commentRevision, l.demo,
     ],
   );
   return rows.length > 0;
@@ -105,14 +111,37 @@ export async function markComplete(sql: Sql, id: string, means: { turbidity: num
   await sql.query('UPDATE logging SET completed_at = now(), turbidity_mean = $2, temperature_mean = $3 WHERE id = $1', [id, means.turbidity, means.temperature]);
 }
 
-/** Last write wins: a change older than the one held is dropped. Gives the comment held afterwards. */
-export async function updateComment(sql: Sql, uuid: string, comment: string | null, changedAt: Date): Promise<{ comment: string | null; comment_changed_at: Date | null } | null> {
-  await sql.query(
-    'UPDATE logging SET comment = $2, comment_changed_at = $3 WHERE uuid = $1 AND (comment_changed_at IS NULL OR comment_changed_at < $3)',
-    [uuid, comment, changedAt],
-  );
-  const rows = await sql.query<{ comment: string | null; comment_changed_at: Date | null }>('SELECT comment, comment_changed_at FROM logging WHERE uuid = $1', [uuid]);
+export interface HeldComment {
+  comment: string | null;
+  comment_changed_at: Date | null;
+  comment_revision: number;
+}
+
+/** The higher revision wins: a change at or below the one held is dropped. Gives the comment held afterwards. */
+export async function updateComment(sql: Sql, uuid: string, comment: string | null, changedAt: Date | null, revision: number): Promise<HeldComment | null> {
+  await sql.query('UPDATE logging SET comment = $2, comment_changed_at = $3, comment_revision = $4 WHERE uuid = $1 AND comment_revision < $4', [
+    uuid,
+    comment,
+    changedAt,
+    revision,
+  ]);
+  const rows = await sql.query<HeldComment>('SELECT comment, comment_changed_at, comment_revision FROM logging WHERE uuid = $1', [uuid]);
   return rows[0] ?? null;
+}
+
+/** The photos a logging not yet visible shows once complete. */
+export async function setPictureIds(sql: Sql, id: string, pictureIds: readonly number[]): Promise<void> {
+  await sql.query('UPDATE logging SET picture_ids = $2::jsonb WHERE id = $1', [id, JSON.stringify(pictureIds)]);
+}
+
+/** Photos announced for a visible logging: they wait beside the ones it shows (null: none wait). */
+export async function setPendingPictureIds(sql: Sql, id: string, pictureIds: readonly number[] | null): Promise<void> {
+  await sql.query('UPDATE logging SET pending_picture_ids = $2::jsonb WHERE id = $1', [id, pictureIds === null ? null : JSON.stringify(pictureIds)]);
+}
+
+/** The waiting photos become the ones the logging shows, all at once. */
+export async function showPendingPictures(sql: Sql, id: string): Promise<void> {
+  await sql.query('UPDATE logging SET picture_ids = pending_picture_ids, pending_picture_ids = NULL WHERE id = $1 AND pending_picture_ids IS NOT NULL', [id]);
 }
 
 /** A complete logging with the name of the phone that sent it. */
