@@ -113,7 +113,7 @@ for (const variant of VARIANTS) {
       await them.getByRole('button', { name: 'Sign in' }).click();
       await expect(them.locator(`ion-item[data-uuid="${LOGGING_UUID}"]`)).toBeVisible();
       // No admin's entries in the menu, and no Delete on a logging.
-      await expect(them.locator('ion-menu ion-item')).toHaveText([/Loggings/, /Devices/, /API tokens/]);
+      await expect(them.locator('ion-menu ion-item')).toHaveText([/Loggings/, /Map/, /Sites/, /Devices/, /API tokens/]);
       await them.locator(`ion-item[data-uuid="${LOGGING_UUID}"]`).click();
       await expect(them.locator('.comment')).toHaveText('Weir, left bank');
       await expect(them.getByRole('link', { name: 'Download CSV' })).toBeVisible();

@@ -12,7 +12,6 @@ import { enrol as enrolPhone, holdsLayout, lookAt, send as sendAs, signIn, watch
 
 // The dashboard in Chromium against a hub process of its own, on the real builds.
 const PORT = TEST_PORTS.hubDashboard;
-const MAPS_HOST = 'maps.hub-e2e.test';
 // Made when the tests start, not when a worker merely loads this file.
 let folder = '';
 let env: { [name: string]: string } = {};
@@ -62,7 +61,8 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async ({ browser }) => {
   folder = mkdtempSync(join(tmpdir(), 'hub-e2e-'));
-  env = { HUB_DATA: join(folder, 'data'), HUB_MAPS_KEY: 'E2E' + 'k'.repeat(36), HUB_MAPS_STATIC_HOST: MAPS_HOST };
+  // No map tiles on this hub: the maps show their points on a plain background.
+  env = { HUB_DATA: join(folder, 'data') };
   await runTool(['user', 'add', 'ana'], env, `${PASSWORD}\n`);
   hub = await startHub(PORT, env);
   const page = await browser.newPage();
@@ -89,10 +89,6 @@ test.afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-test.beforeEach(async ({ page }) => {
-  // The static map is a third-party image: the test answers it.
-  await page.route(`https://${MAPS_HOST}/**`, (route) => route.fulfill({ contentType: 'image/png', body: readFileSync('public/img/Logo.jpeg') }));
-});
 
 test('signs in, lists loggings newest first and filters them by device', async ({ page }) => {
   // The wrong password's answer.
@@ -163,6 +159,10 @@ test("shows a logging's chart, photos, comment and position, and its CSV is the 
   await expect(page.locator('#hub-chart')).toHaveAttribute('data-points', '20');
   await expect(page.locator('.photos img')).toHaveCount(2);
   for (const img of await page.locator('.photos img').all()) expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  // Its start on a small map; without a tile source, on a plain background, and nothing asked of elsewhere.
+  await expect(page.locator('hub-small-map .small-map.plain-map')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start of this logging, 48.5, 2.25' })).toBeVisible();
+  await expect(page.locator('hub-small-map img.leaflet-tile')).toHaveCount(0);
 
   // The line stands out from its card in both modes (it was white on white).
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -9,7 +9,6 @@ import type { Engine } from '../db/engine';
 import { deleteToken, insertToken, listTokens, type ApiTokenRow } from '../db/queries/api-tokens';
 import { recordEvent } from '../db/queries/audit';
 import { selectMeasures } from '../db/queries/measures';
-import type { MapSettings } from '../formats/logging-json';
 import { requireApiToken, requireUser } from '../http/auth';
 import { HttpError, withRefusals } from '../http/errors';
 import { completeLogging, registerReads } from './dashboard';
@@ -18,10 +17,10 @@ const route = <S extends { response: Record<number, unknown> }>(schema: S) => ({
 const tokenJson = (t: ApiTokenRow): ApiToken => ({ id: t.id, name: t.name, createdAt: t.created_at.getTime(), lastUsedAt: t.last_used_at ? t.last_used_at.getTime() : null });
 
 /** The read API for analysis tools, with a personal API token; and each user's own tokens on the dashboard. */
-export function readRoutes(fastify: FastifyInstance, engine: Engine, maps: MapSettings): void {
+export function readRoutes(fastify: FastifyInstance, engine: Engine): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const reader = requireApiToken(engine);
-  registerReads(fastify, engine, maps, reader, READ_ROUTES);
+  registerReads(fastify, engine, reader, READ_ROUTES);
 
   app.get(READ_ROUTES.measures.url, { onRequest: reader, schema: route(READ_ROUTES.measures.schema) }, async (request) => {
     const row = await completeLogging(engine, request.params.uuid);

@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
-import { api, type Device, type Page } from '../api';
-import { hashOf } from '../routes';
+import { api, FILTER_KEYS, type Page } from '../api';
+import { hashOf, withChanges } from '../routes';
 import { shownTime } from '../time';
 import { HubView } from '../view';
 
-const FILTERS = ['device', 'from', 'to'];
+import './filters';
 
 /** "12 loggings", or "About 101,700 loggings" where the hub estimates. */
 function heading(p: Page): string {
@@ -16,18 +16,9 @@ function heading(p: Page): string {
 
 /** All complete loggings, newest first, with the device and day filters kept in the address. */
 export class HubList extends HubView {
-  static override properties = { ...HubView.properties, query: { attribute: false }, page: { state: true }, devices: { state: true } };
+  static override properties = { ...HubView.properties, query: { attribute: false }, page: { state: true } };
   query = new URLSearchParams();
   page: Page | null = null;
-  devices: Device[] = [];
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    api.devices().then(
-      (d) => (this.devices = d),
-      (e: unknown) => this.fail(e),
-    );
-  }
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('query')) void this.load();
@@ -36,34 +27,18 @@ export class HubList extends HubView {
   private async load() {
     this.error = '';
     try {
-      this.page = await api.list({
-        device: this.query.get('device') ?? undefined,
-        from: this.query.get('from') ?? undefined,
-        to: this.query.get('to') ?? undefined,
-        after: this.query.get('after') ?? undefined,
-        before: this.query.get('before') ?? undefined,
-      });
+      this.page = await api.list(this.query);
     } catch (error) {
       this.fail(error);
     }
   }
 
   private go(changes: Record<string, string>) {
-    const next = new URLSearchParams(this.query);
-    for (const [key, value] of Object.entries(changes)) {
-      if (value) next.set(key, value);
-      else next.delete(key);
-    }
-    // A new filter starts from the first page.
-    if (!('after' in changes) && !('before' in changes)) {
-      next.delete('after');
-      next.delete('before');
-    }
-    location.hash = hashOf('', next);
+    location.hash = hashOf('', withChanges(this.query, changes));
   }
 
   private filtered(): boolean {
-    return FILTERS.some((f) => this.query.get(f));
+    return FILTER_KEYS.some((f) => this.query.get(f));
   }
 
   private empty() {
@@ -76,20 +51,9 @@ export class HubList extends HubView {
 
   override render() {
     const p = this.page;
-    const value = (key: string) => this.query.get(key) ?? '';
     return html`<div class="hub-page">
       <h1 class="list-heading" tabindex="-1">${p ? heading(p) : 'Loggings'}</h1>
-      <div class="filters">
-        <label
-          >Device
-          <select @change=${(e: Event) => this.go({ device: (e.target as HTMLSelectElement).value })}>
-            <option value="" ?selected=${!value('device')}>All devices</option>
-            ${this.devices.map((d) => html`<option value=${d.id} ?selected=${value('device') === String(d.id)}>${d.name}</option>`)}
-          </select>
-        </label>
-        <label>From <input type="date" .value=${value('from')} @change=${(e: Event) => this.go({ from: (e.target as HTMLInputElement).value })} /></label>
-        <label>To <input type="date" .value=${value('to')} @change=${(e: Event) => this.go({ to: (e.target as HTMLInputElement).value })} /></label>
-      </div>
+      <hub-filters .query=${this.query} @filters-change=${(e: CustomEvent<Record<string, string>>) => this.go(e.detail)}></hub-filters>
       ${this.error
         ? html`<div class="error" role="alert"><p>${this.error}</p><ion-button fill="outline" @click=${() => this.load()}>Try again</ion-button></div>`
         : nothing}

@@ -15,11 +15,13 @@ export const SORT_KEYS = {
   temperature: { sql: "coalesce(l.temperature_mean, '-Infinity')", cast: 'float8' },
   probe: { sql: "coalesce(l.device_name, '')", cast: 'text' },
   device: { sql: 'd.name', cast: 'text' },
+  site: { sql: "coalesce(s.name, '')", cast: 'text' },
 } as const;
 export type SortKey = keyof typeof SORT_KEYS;
 
 export interface ListFilter {
   deviceId?: number;
+  siteId?: number;
   /** Local start days, "YYYY-MM-DD", both included. */
   fromDay?: string;
   toDay?: string;
@@ -46,6 +48,7 @@ export interface ListRow {
   temperature_mean: number | null;
   started_at: Date;
   time_zone: string;
+  site: string | null;
   demo: boolean;
 }
 
@@ -92,6 +95,7 @@ const DAY_MARGIN = "interval '2 days'";
 function where(f: ListFilter, params: unknown[]): string[] {
   const parts = ['l.completed_at IS NOT NULL'];
   if (f.deviceId !== undefined) parts.push(`l.device_id = $${params.push(f.deviceId)}`);
+  if (f.siteId !== undefined) parts.push(`l.site_id = $${params.push(f.siteId)}`);
   if (f.fromDay !== undefined) {
     const p = params.push(f.fromDay);
     parts.push(`l.start_day >= $${p}::date`, `l.started_at >= $${p}::date::timestamp AT TIME ZONE 'UTC' - ${DAY_MARGIN}`);
@@ -102,6 +106,9 @@ function where(f: ListFilter, params: unknown[]): string[] {
   }
   return parts;
 }
+
+// Every logging has its device; a site only when one holds its start.
+const FROM = 'FROM logging l JOIN device d ON d.id = l.device_id LEFT JOIN site s ON s.id = l.site_id';
 
 const MICROS = "(extract(epoch FROM l.started_at) * 1000000)::int8";
 const fromMicros = (p: number) => `('epoch'::timestamptz + $${p}::int8 * interval '1 microsecond')`;
@@ -132,9 +139,9 @@ export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
   if (at) parts.push(beyond(at, forward, r.descending, params));
   const rows = await sql.query<ListRow & { k: string; s: string; i: string }>(
     `SELECT l.uuid::text, d.name AS device, l.device_name, l.date_start, l.date_end, l.measure_count,
-       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.demo, l.started_at, l.time_zone,
+       jsonb_array_length(l.picture_ids) AS photo_count, l.turbidity_mean, l.temperature_mean, l.demo, l.started_at, l.time_zone, s.name AS site,
        ${SORT_KEYS[r.sort].sql}::text AS k, ${MICROS}::text AS s, l.id::text AS i
-     FROM logging l JOIN device d ON d.id = l.device_id
+     ${FROM}
      WHERE ${parts.join(' AND ')}
      ORDER BY ${order(r.sort, forward ? r.descending : !r.descending)} LIMIT $${params.push(r.limit + 1)}`,
     params,
@@ -157,7 +164,7 @@ async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolea
   const params: unknown[] = [];
   const parts = where(f, params);
   parts.push(beyond(at, forward, f.descending, params));
-  const rows = await sql.query(`SELECT 1 FROM logging l JOIN device d ON d.id = l.device_id WHERE ${parts.join(' AND ')} LIMIT 1`, params);
+  const rows = await sql.query(`SELECT 1 ${FROM} WHERE ${parts.join(' AND ')} LIMIT 1`, params);
   return rows.length > 0;
 }
 
@@ -180,4 +187,33 @@ export async function countLoggings(sql: Sql, f: ListFilter, exact = false): Pro
   const [plan] = await sql.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(`EXPLAIN (FORMAT JSON) SELECT 1 FROM logging l WHERE ${clause}`, params);
   const estimate = Math.round(plan!['QUERY PLAN'][0].Plan['Plan Rows']);
   return { total: Math.max(EXACT_COUNT_UP_TO + 1, estimate), exact: false };
+}
+
+export interface MapRow {
+  uuid: string;
+  latitude: number;
+  longitude: number;
+  started_at: Date;
+  time_zone: string;
+  device: string;
+  site: string | null;
+  turbidity_mean: number | null;
+}
+
+/** The matching loggings with a start position, newest first, at most `limit`; and how many have none. */
+export async function mapPoints(sql: Sql, f: ListFilter, limit: number): Promise<{ rows: MapRow[]; withoutPosition: number }> {
+  const params: unknown[] = [];
+  const parts = where(f, params);
+  const rows = await sql.query<MapRow>(
+    `SELECT l.uuid::text, l.latitude, l.longitude, l.started_at, l.time_zone, d.name AS device, s.name AS site, l.turbidity_mean
+     ${FROM} WHERE ${parts.join(' AND ')} AND l.latitude IS NOT NULL AND l.longitude IS NOT NULL
+     ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.push(limit)}`,
+    params,
+  );
+  const counted: unknown[] = [];
+  const [row] = await sql.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM logging l WHERE ${where(f, counted).join(' AND ')} AND (l.latitude IS NULL OR l.longitude IS NULL)`,
+    counted,
+  );
+  return { rows, withoutPosition: row!.n };
 }
