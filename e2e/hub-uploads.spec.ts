@@ -53,11 +53,8 @@ test.afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-/**
- * Records a demo logging of at least `measures` measures, the feed run ahead by the clock;
- * `beforeRelease` runs while the photo question still holds it back from the uploader.
- */
-async function recordDemoLogging(p: Page, measures: number, beforeRelease: () => void = () => {}): Promise<void> {
+/** Records a demo logging of at least `measures` measures, the feed run ahead by the clock. */
+async function recordDemoLogging(p: Page, measures: number): Promise<void> {
   await tapMenu(p, 'Live Data');
   await expect(pageTitle(p)).toHaveText('Live Data');
   await shown(p).getByText('Start logging').click();
@@ -70,8 +67,6 @@ async function recordDemoLogging(p: Page, measures: number, beforeRelease: () =>
   }
   await expect.poll(counted, { timeout: 15_000 }).toBeGreaterThanOrEqual(measures);
   await shown(p).getByText('Stop logging').click();
-  await expect(p.locator('ion-alert')).toHaveCount(1);
-  beforeRelease();
   await p.locator('ion-alert').getByRole('button', { name: 'No' }).click();
   await expect(p.locator('ion-alert')).toHaveCount(0);
 }
@@ -105,9 +100,10 @@ test('"Send again" on a "Not sent" card sends it', async () => {
 
 test('the card shows the progress of a long logging while it goes over a slow link', async () => {
   test.setTimeout(120_000);
-  // 250 bytes a second, from before the logging is let go: once it is, all of it may be sent
-  // in a moment. The demo feed's values compress well, and each batch still takes seconds.
-  await recordDemoLogging(page, 300, () => (proxy.rate = 250));
+  // 250 bytes a second: the demo feed's values compress well, and each batch still takes seconds.
+  // Slowed before the logging stops: its upload starts at once, and could be over before a later change.
+  proxy.rate = 250;
+  await recordDemoLogging(page, 300);
   await tapMenu(page, 'Logged Data');
   const progress = cards(page).nth(0).locator('.hub-progress');
   await expect(progress).toHaveText(/Sending: [\d,]+ of 3\d\d measures/, { timeout: 60_000 });
