@@ -5,7 +5,7 @@ describe('hub settings', () => {
   it('has working defaults for a fresh machine', () => {
     const c = readConfig({});
     expect(c).toMatchObject({ port: 4180, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:4180', databaseUrl: undefined, allowedOrigins: [], trustProxy: false, mapTiles: null, mapAttribution: '' });
-    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024, uploads: 16, uploadsPerDevice: 2 });
+    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024, uploads: 8, uploadsPerDevice: 2 });
     expect(c.poolSize).toBe(10);
     expect(c.dataDir).toMatch(/hub-data$/);
   });

@@ -122,7 +122,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
       measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),
       photoBytes: int(env, 'HUB_MAX_PHOTO_BYTES', DEFAULT_LIMITS.photoBytes),
-      uploads: int(env, 'HUB_MAX_UPLOADS', 16),
+      uploads: int(env, 'HUB_MAX_UPLOADS', 8),
       uploadsPerDevice: int(env, 'HUB_MAX_UPLOADS_PER_DEVICE', 2),
     },
     poolSize: int(env, 'HUB_POOL_SIZE', 10),

@@ -69,7 +69,7 @@ export interface ListPage {
 }
 
 /** A position in the list: the sort value (as the database writes it), the start in µs and the id. */
-interface Position {
+export interface Position {
   key: SortKey;
   value: string;
   start: string;
@@ -78,7 +78,8 @@ interface Position {
 
 export class BadCursor extends Error {}
 
-function encode(p: Position): string {
+/** A cursor for a position; the list's pages make their own, tools may make one too. */
+export function encodeCursor(p: Position): string {
   return Buffer.from(JSON.stringify([p.key, p.value, p.start, p.id])).toString('base64url');
 }
 
@@ -174,14 +175,15 @@ export async function listPage(sql: Sql, r: ListRequest): Promise<ListPage> {
   const next = forward ? more : otherSide;
   const previous = forward ? otherSide : more;
   const clean = rows.map(({ k: _k, s: _s, i: _i, ...row }) => row);
-  return { rows: clean, next: next && last ? encode(position(last)) : null, previous: previous && first ? encode(position(first)) : null };
+  return { rows: clean, next: next && last ? encodeCursor(position(last)) : null, previous: previous && first ? encodeCursor(position(first)) : null };
 }
 
 async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolean): Promise<boolean> {
   const params: unknown[] = [];
   const parts = where(f, params);
   parts.push(beyond(at, forward, f.descending, params));
-  const rows = await sql.query(`SELECT 1 ${FROM} WHERE ${parts.join(' AND ')} LIMIT 1`, params);
+  // In the index's order, so the first row past the cursor is found at once rather than by a scan.
+  const rows = await sql.query(`SELECT 1 ${FROM} WHERE ${parts.join(' AND ')} ORDER BY ${order(f.sort, forward ? f.descending : !f.descending)} LIMIT 1`, params);
   return rows.length > 0;
 }
 
