@@ -56,11 +56,15 @@ function hubSection(page: About): TemplateResult | typeof nothing {
   </section>`;
 }
 
+/** An address may break before its dots and "@" and after its slashes, when the line is too short for it. */
+const breakable = (address: string) =>
+  address.split(/(?<=\/)|(?=[.@])/).map((part, i) => (i === 0 ? part : html`<wbr />${part}`));
+
 export function aboutView(page: About): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
-        <ion-title>About</ion-title>
+        <ion-title><span class="title-text">About</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -81,13 +85,13 @@ export function aboutView(page: About): TemplateResult {
           <a class="about-mail" href="#" @click=${(e: Event) => {
             e.preventDefault();
             page.writeInfoMail();
-          }}>${page.email}</a>
+          }}>${breakable(page.email)}</a>
         </p>
         <h3 class="about-website">
           <a href=${page.website} @click=${(e: Event) => {
             e.preventDefault();
             page.goTo();
-          }}>${page.website}</a>
+          }}>${breakable(page.website)}</a>
         </h3>
         <img class="about-logo" src="img/Logo.jpeg" width="175" height="175" alt="Corvalen instruments logo" />
         <div class="about-demo">${demoButton(page)}</div>
