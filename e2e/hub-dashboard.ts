@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { measureChecksum, type WireLogging, type WireMeasure } from '../src/lib/hub-protocol';
 import { runTool } from '../hub/test/processes';
@@ -59,7 +60,8 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
 /** The whole upload of one logging, as a phone makes it. */
 export async function upload(hubUrl: string, token: string, uuid: string, logging: WireLogging, measures: WireMeasure[], photos: Map<number, Uint8Array<ArrayBuffer>> = new Map()) {
   await send(hubUrl, token, uuid, 'PUT', logging);
-  if (measures.length > 0) await send(hubUrl, token, `${uuid}/measures?from=0`, 'PUT', { measures });
+  // In batches, as a phone sends a long logging.
+  for (let from = 0; from < measures.length; from += 10_000) await send(hubUrl, token, `${uuid}/measures?from=${from}`, 'PUT', { measures: measures.slice(from, from + 10_000) });
   for (const [id, bytes] of photos) await send(hubUrl, token, `${uuid}/photos/${id}`, 'PUT', bytes, 'image/jpeg');
   await send(hubUrl, token, `${uuid}/complete`, 'POST');
 }
@@ -179,4 +181,42 @@ export async function holdsLayout(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   expect(await overflowing(page), `${name} at 320 px`).toEqual([]);
   if (before) await page.setViewportSize(before);
+}
+
+export interface TileServer {
+  url: string;
+  /** The tiles asked for, as "z/x/y". */
+  asked: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Map tiles of our own, drawn on request: a pale square with a grid and its z/x/y, as SVG.
+ * The dashboard's maps take them from here in the tests, never from the internet.
+ */
+export function startTileServer(port: number): Promise<TileServer> {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    const m = /^\/(\d+)\/(\d+)\/(\d+)\.svg$/.exec(request.url ?? '');
+    if (!m) {
+      response.writeHead(404).end();
+      return;
+    }
+    const [, z, x, y] = m;
+    asked.push(`${z}/${x}/${y}`);
+    const hue = (Number(x) * 37 + Number(y) * 73) % 360;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+<rect width="256" height="256" fill="hsl(${hue} 30% 88%)"/>
+<path d="M0 64H256M0 128H256M0 192H256M64 0V256M128 0V256M192 0V256" stroke="hsl(${hue} 25% 75%)" stroke-width="1"/>
+<rect x="0.5" y="0.5" width="255" height="255" fill="none" stroke="hsl(${hue} 30% 60%)"/>
+<text x="8" y="20" font-family="sans-serif" font-size="12" fill="hsl(${hue} 30% 35%)">${z}/${x}/${y}</text>
+</svg>`;
+    response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' }).end(svg);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${port}`, asked, close: () => new Promise<void>((done) => server.close(() => done())) }),
+    );
+  });
 }

@@ -100,9 +100,10 @@ test('"Send again" on a "Not sent" card sends it', async () => {
 
 test('the card shows the progress of a long logging while it goes over a slow link', async () => {
   test.setTimeout(120_000);
-  await recordDemoLogging(page, 300);
   // 250 bytes a second: the demo feed's values compress well, and each batch still takes seconds.
+  // Slowed before the logging stops: its upload starts at once, and could be over before a later change.
   proxy.rate = 250;
+  await recordDemoLogging(page, 300);
   await tapMenu(page, 'Logged Data');
   const progress = cards(page).nth(0).locator('.hub-progress');
   await expect(progress).toHaveText(/Sending: [\d,]+ of 3\d\d measures/, { timeout: 60_000 });

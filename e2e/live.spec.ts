@@ -158,7 +158,7 @@ test('simulated probe: a stray "END" with the rename dialog open writes nothing 
   expect(await page.evaluate(() => window.simProbe!.deviceName)).toBe('QUELMA-SIM');
 });
 
-test('map: without a maps key nothing is asked of the map host, and the position shows as text under the fallback', async ({ page, context }) => {
+test('map: without a maps key nothing is asked of the map host, and the position shows as text in the fallback\'s place', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 48.5, longitude: 2.25, accuracy: 12 });
   const outside: string[] = [];
@@ -167,7 +167,8 @@ test('map: without a maps key nothing is asked of the map host, and the position
   });
   await startDemo(page);
   await expect(live(page).locator('#position')).toHaveText('Position: 48.50000, 2.25000 (± 12 m)');
-  await expect(live(page).locator('.map-fallback p').first()).toHaveText(FALLBACK);
+  await expect(live(page).locator('#map_canvas')).toHaveText('Position: 48.50000, 2.25000 (± 12 m)');
+  await expect(live(page).getByText(FALLBACK)).toHaveCount(0);
   // A logging and its list entry ask the map host for nothing either.
   await expect(text(page, 'Turb')).toHaveText(/ NTU$/, { timeout: 3000 });
   await live(page).getByText('Start logging').click();

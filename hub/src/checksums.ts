@@ -1,7 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { canonicalMeasure, type WireMeasure } from '../../src/lib/hub-protocol';
 import type { Engine, Sql } from './db/engine';
-import { blocksOf, canonicalLines } from './db/queries/measures';
+import { blocksOf, canonicalLines, type Block } from './db/queries/measures';
 
 /**
  * The measure checksum (SHA-256 of the measures' canonical texts) with node:crypto. A hash
@@ -60,11 +60,23 @@ export function runningChecksums(engine: Engine): RunningChecksums {
   return c;
 }
 
-/** Adds measures, in order, to a hash. */
+/** Adds measures, in order, to a hash: their canonical texts, as the phone hashes them. */
 export function hashMeasures(hash: Hash, measures: readonly WireMeasure[]): Hash {
   let text = '';
   for (const m of measures) text += canonicalMeasure(m);
   return hash.update(text, 'utf8');
+}
+
+/**
+ * Adds the canonical texts of measures [from, to) of a block, as the database holds and writes
+ * them, to a hash. A block that is not plain comes as JSON, written here.
+ */
+async function hashStored(sql: Sql, hash: Hash, loggingId: string, block: Block, from = block.first, to = block.first + block.n): Promise<number> {
+  const part = await canonicalLines(sql, loggingId, block, from, to);
+  if (part === null) return 0;
+  const text = part.plain ? part.lines : part.lines.split('\n').map((line) => JSON.stringify(JSON.parse(line))).join('\n');
+  hash.update(text + '\n', 'utf8');
+  return part.n;
 }
 
 /** The checksum of the `count` measures the database holds for the logging, read a chunk at a time. */
@@ -75,10 +87,7 @@ export async function storedChecksum(sql: Sql, loggingId: string, count: number,
     if (block.first !== next) break;
     for (let from = block.first; from < block.first + block.n; from += chunk) {
       const to = Math.min(block.first + block.n, from + chunk);
-      const part = (await canonicalLines(sql, loggingId, block, from, to))!;
-      // JSON of a block that the database cannot write the way JavaScript does, written here.
-      const text = part.plain ? part.lines : part.lines.split('\n').map((line) => JSON.stringify(JSON.parse(line))).join('\n');
-      hash.update(text + '\n', 'utf8');
+      if ((await hashStored(sql, hash, loggingId, block, from, to)) !== to - from) break;
       next = to;
     }
   }

@@ -4,8 +4,8 @@ import { readConfig } from './config';
 describe('hub settings', () => {
   it('has working defaults for a fresh machine', () => {
     const c = readConfig({});
-    expect(c).toMatchObject({ port: 4180, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:4180', databaseUrl: undefined, allowedOrigins: [], trustProxy: false, mapsKey: '' });
-    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024, uploads: 16, uploadsPerDevice: 2 });
+    expect(c).toMatchObject({ port: 4180, host: '127.0.0.1', publicUrl: 'http://127.0.0.1:4180', databaseUrl: undefined, allowedOrigins: [], trustProxy: false, mapTiles: null, mapAttribution: '' });
+    expect(c.limits).toEqual({ requestBytes: 20 * 1024 * 1024, measuresPerBatch: 10_000, photoBytes: 10 * 1024 * 1024, uploads: 8, uploadsPerDevice: 2 });
     expect(c.poolSize).toBe(10);
     expect(c.dataDir).toMatch(/hub-data$/);
   });
@@ -42,6 +42,25 @@ describe('hub settings', () => {
 
   it.each([['HUB_TRUST_PROXY', 'everyone'], ['HUB_TRUST_PROXY', '10.0.0.0/33'], ['HUB_TRUST_PROXY', '10.0.0.300']])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['https://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org'],
+    ['https://tiles.example.org:8443/v1/{z}/{x}/{y}{r}.png?style=plain', 'https://tiles.example.org:8443'],
+    ['http://127.0.0.1:5550/{z}/{x}/{y}.svg', 'http://127.0.0.1:5550'],
+  ])('takes the tiles of HUB_MAP_TILES=%s from %s only', (template, origin) => {
+    expect(readConfig({ HUB_MAP_TILES: template }).mapTiles).toEqual({ template, origin });
+  });
+
+  it.each([
+    'https://tiles.example.org/{z}/{x}.png',
+    'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    'http://tiles.example.org/{z}/{x}/{y}.png',
+    'https://user:secret@tiles.example.org/{z}/{x}/{y}.png',
+    'javascript:{z}{x}{y}',
+    '{z}/{x}/{y}',
+  ])('refuses HUB_MAP_TILES=%s', (template) => {
+    expect(() => readConfig({ HUB_MAP_TILES: template })).toThrow('HUB_MAP_TILES');
   });
 
   it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5'], ['HUB_MAX_UPLOADS', '0'], ['HUB_POOL_SIZE', 'ten']])('refuses %s=%s', (name, value) => {

@@ -27,9 +27,10 @@ export interface HubConfig {
   limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number; uploads: number; uploadsPerDevice: number };
   /** Connections of the pool to a PostgreSQL server, per hub process. */
   poolSize: number;
-  /** Key and host of the static map images on the dashboard; no map without a key. */
-  mapsKey: string;
-  mapsStaticHost: string;
+  /** The dashboard maps' tiles: a URL template with {z}, {x} and {y} and its origin (the only one the policy allows); none: a plain background. */
+  mapTiles: { template: string; origin: string } | null;
+  /** The tiles' attribution, shown on every map. */
+  mapAttribution: string;
   enrolCodeHours: number;
   sessionHours: number;
   /** The request log's level. */
@@ -69,6 +70,28 @@ function trustProxy(raw: string): TrustProxy {
   return list;
 }
 
+/**
+ * HUB_MAP_TILES: an address of tiles such as https://tiles.example.org/{z}/{x}/{y}.png, on
+ * one host (no {s}), by HTTPS, or HTTP to this machine only (a tile server beside the hub).
+ */
+function mapTiles(raw: string | undefined): { template: string; origin: string } | null {
+  const template = (raw ?? '').trim();
+  if (template === '') return null;
+  const refuse = (why: string) => new Error(`HUB_MAP_TILES ${why}, not "${raw}"`);
+  for (const part of ['{z}', '{x}', '{y}']) if (!template.includes(part)) throw refuse(`must hold ${part}`);
+  if (/\{(?![zxy]\}|r\})/.test(template)) throw refuse('may hold only {z}, {x}, {y} and {r}');
+  let url: URL;
+  try {
+    url = new URL(template.replace(/\{[zxyr]\}/g, '0'));
+  } catch {
+    throw refuse('must be an address');
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) throw refuse('must be https (or http to this machine)');
+  if (url.username || url.password) throw refuse('must not hold a user or password');
+  return { template, origin: url.origin };
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -99,12 +122,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       requestBytes: int(env, 'HUB_MAX_REQUEST_BYTES', DEFAULT_LIMITS.requestBytes),
       measuresPerBatch: int(env, 'HUB_MAX_BATCH_MEASURES', DEFAULT_LIMITS.measuresPerBatch),
       photoBytes: int(env, 'HUB_MAX_PHOTO_BYTES', DEFAULT_LIMITS.photoBytes),
-      uploads: int(env, 'HUB_MAX_UPLOADS', 16),
+      uploads: int(env, 'HUB_MAX_UPLOADS', 8),
       uploadsPerDevice: int(env, 'HUB_MAX_UPLOADS_PER_DEVICE', 2),
     },
     poolSize: int(env, 'HUB_POOL_SIZE', 10),
-    mapsKey: env.HUB_MAPS_KEY ?? '',
-    mapsStaticHost: env.HUB_MAPS_STATIC_HOST || 'maps.example.invalid',
+    mapTiles: mapTiles(env.HUB_MAP_TILES),
+    mapAttribution: (env.HUB_MAP_ATTRIBUTION ?? '').trim(),
     enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),
     sessionHours: int(env, 'HUB_SESSION_HOURS', 12),
     logLevel: logLevel(env.HUB_LOG_LEVEL),

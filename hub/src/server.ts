@@ -13,13 +13,15 @@ import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
+import { exportRoutes } from './resources/exports';
 import { readRoutes } from './resources/read';
 import { sessionRoutes } from './resources/sessions';
+import { siteRoutes } from './resources/sites';
 import { teamRoutes } from './resources/team';
 
 export type ServerConfig = Pick<
   HubConfig,
-  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapsKey' | 'mapsStaticHost' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
+  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapTiles' | 'mapAttribution' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
 >;
 
 // Values are refused when out of type, never converted: a text "5" stays apart from 5.
@@ -66,15 +68,17 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
   installCors(app, config.allowedOrigins);
   installAdmission(app, config.limits);
   installRequestCompression(app);
-  installSecurityHeaders(app, config.mapsKey ? config.mapsStaticHost : null);
+  installSecurityHeaders(app, config.mapTiles?.origin ?? null);
 
   healthRoutes(app, engine);
   enrolRoutes(app, engine);
   loggingRoutes(app, engine, config.limits);
   sessionRoutes(app, engine, config.sessionHours);
-  dashboardRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
+  dashboardRoutes(app, engine);
   teamRoutes(app, engine, { publicUrl: config.publicUrl, enrolCodeHours: config.enrolCodeHours });
-  readRoutes(app, engine, { key: config.mapsKey, host: config.mapsStaticHost });
+  readRoutes(app, engine);
+  exportRoutes(app, engine);
+  siteRoutes(app, engine, { tiles: config.mapTiles?.template ?? null, attribution: config.mapAttribution });
 
   // Built files: any query (a cache-buster) is allowed and ignored.
   const files = { schema: { querystring: { type: 'object' }, response: withRefusals() } };

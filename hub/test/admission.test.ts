@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RETRY_AFTER_SECONDS } from '../src/http/admission';
+import { QUEUE_WAIT_MS, RETRY_AFTER_SECONDS } from '../src/http/admission';
 import { buildServer } from '../src/server';
 import { ENGINES, type TestDatabase } from './engines';
 import { enrolDevice, sample, signIn, stalled, testConfig } from './fixtures';
@@ -31,21 +31,27 @@ describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => 
     expect(again.statusCode).toBe(429);
     expect(again.headers['retry-after']).toBe(String(RETRY_AFTER_SECONDS));
     expect(again.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/this device has uploads under way/) });
-    // Another device fills the process; a third is refused, with nothing stored.
+    // Another device fills the process; a third waits for a slot, finds none in time and is refused, with nothing stored.
     const second = stalled(app, b, sb);
     await new Promise((r) => setTimeout(r, 50));
-    const third = await app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
+    const batchOfC = () => app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
+    const asked = Date.now();
+    const third = await batchOfC();
     expect(third.statusCode).toBe(429);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(QUEUE_WAIT_MS - 50);
     expect(third.json()).toMatchObject({ code: 'hub-busy', error: expect.stringMatching(/every other upload slot/) });
+    expect(await db.engine.query('SELECT measures_held FROM logging WHERE uuid = $1', [sc.uuid])).toEqual([{ measures_held: 0 }]);
     // The dashboard is no upload: never held back.
     const cookie = await signIn(app, db.engine);
     expect((await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } })).statusCode).toBe(200);
 
+    // One that waits while a slot frees takes it.
+    const waiting = batchOfC();
+    await new Promise((r) => setTimeout(r, 100));
     first.finish();
-    second.finish();
     expect((await first.answer).json()).toEqual({ measuresHeld: 50 });
+    expect((await waiting).json()).toEqual({ measuresHeld: 50 });
+    second.finish();
     expect((await second.answer).json()).toEqual({ measuresHeld: 50 });
-    const later = await app.inject({ method: 'PUT', url: `/api/v1/loggings/${sc.uuid}/measures?from=0`, headers: { authorization: `Bearer ${c}` }, payload: { measures: sc.measures } });
-    expect(later.json()).toEqual({ measuresHeld: 50 });
   });
 });

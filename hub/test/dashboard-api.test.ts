@@ -24,7 +24,7 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
 
   beforeAll(async () => {
     db = await engineCase.open();
-    app = buildServer(db.engine, testConfig({ mapsKey: 'K'.repeat(39), mapsStaticHost: 'maps.test' }));
+    app = buildServer(db.engine, testConfig({ mapTiles: { template: 'https://tiles.test/{z}/{x}/{y}.png', origin: 'https://tiles.test' } }));
     cookie = await signIn(app, db.engine);
   });
   afterAll(async () => {
@@ -66,7 +66,8 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
       averageTurbidity: String(Math.round(((0.68 + 5e-7 + (0.1 + 0.2) + 123456789.123) / 4) * 100) / 100),
       averageTemperature: '10.85',
       position: '48.5, 2.25',
-      mapUrl: expect.stringContaining('https://maps.test/maps/api/staticmap?center=48.5,2.25'),
+      latitude: 48.5,
+      longitude: 2.25,
       // The phone's own chart of the same measures, labelled from their times in the phone's zone.
       chart: loggingSeries(s.logging, ODD, namedZone('Europe/Paris')),
     });
@@ -216,7 +217,8 @@ describe.each(ENGINES)('dashboard API on $name', (engineCase) => {
     it('sends its own security headers with the dashboard', async () => {
       const res = await get('/dashboard/api/session');
       expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
-      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data: https:\/\/maps\.test/);
+      // Images from elsewhere: the map tiles' origin only.
+      expect(res.headers['content-security-policy']).toMatch(/img-src 'self' data: https:\/\/tiles\.test;/);
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
     });

@@ -49,6 +49,7 @@ describe.each(ENGINES)('devices, users, roles and the audit log on $name', (engi
     const device = devices.find((d) => d.name === 'role phone')!;
     const users = (await as(admin, { url: '/dashboard/api/users' })).json<{ id: number; name: string }[]>();
     const vic = users.find((u) => u.name === 'vic')!;
+    const site = (await as(admin, { method: 'POST', url: '/dashboard/api/sites', payload: { name: 'Harbour', latitude: 48.5, longitude: 2.25, radius: 500 } })).json<{ id: number }>();
     const changes: [string, Call][] = [
       ['delete a logging', { method: 'DELETE', url: `/dashboard/api/loggings/${s.uuid}` }],
       ['add a device', { method: 'POST', url: '/dashboard/api/devices', payload: { name: 'viewer phone' } }],
@@ -59,6 +60,9 @@ describe.each(ENGINES)('devices, users, roles and the audit log on $name', (engi
       ['make themself an admin', { method: 'PATCH', url: `/dashboard/api/users/${vic.id}`, payload: { role: 'admin' } }],
       ['renew a password link', { method: 'POST', url: `/dashboard/api/users/${vic.id}/link` }],
       ['remove a user', { method: 'DELETE', url: `/dashboard/api/users/${vic.id}` }],
+      ['add a site', { method: 'POST', url: '/dashboard/api/sites', payload: { name: 'Weir', latitude: 48.5, longitude: 2.25, radius: 100 } }],
+      ['change a site', { method: 'PUT', url: `/dashboard/api/sites/${site.id}`, payload: { name: 'Moved', latitude: 48.5, longitude: 2.25, radius: 100 } }],
+      ['remove a site', { method: 'DELETE', url: `/dashboard/api/sites/${site.id}` }],
       ['read the users', { url: '/dashboard/api/users' }],
       ['read the audit log', { url: '/dashboard/api/audit' }],
       // Even a body the schema would refuse: the role is checked first.
@@ -73,6 +77,7 @@ describe.each(ENGINES)('devices, users, roles and the audit log on $name', (engi
     expect((await as(viewer, { url: `/dashboard/api/loggings/${s.uuid}` })).statusCode).toBe(200);
     expect((await as(viewer, { url: '/dashboard/api/devices' })).json()).toEqual(devices);
     expect((await as(admin, { url: '/dashboard/api/users' })).json()).toEqual(users);
+    expect((await as(viewer, { url: '/dashboard/api/sites' })).json()).toEqual([expect.objectContaining({ name: 'Harbour', radius: 500, loggings: 1 })]);
     // The viewer still reads and downloads.
     expect((await as(viewer, { url: `/dashboard/api/loggings/${s.uuid}/csv` })).statusCode).toBe(200);
     expect((await as(admin, { method: 'DELETE', url: `/dashboard/api/loggings/${s.uuid}` })).statusCode).toBe(204);

@@ -81,8 +81,7 @@ describe.each(ENGINES)('upload protocol on $name', (engineCase) => {
     await send({ method: 'PUT', url: `${base}/photos/3`, payload: jpeg(3), headers: { 'content-type': 'image/jpeg' } });
     expect((await send({ method: 'POST', url: `${base}/complete` })).json()).toMatchObject({ complete: true });
     expect(await visible()).toContain(s.uuid);
-    // No maps key on this hub: the position as text only.
-    expect((await detail(s.uuid)).json()).toMatchObject({ measures: 12_000, photos: 1, position: '48.5, 2.25', mapUrl: null });
+    expect((await detail(s.uuid)).json()).toMatchObject({ measures: 12_000, photos: 1, position: '48.5, 2.25' });
   });
 
   it('refuses a checksum mismatch, drops what it held and completes after a resend from 0', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Login } from '../pages/Login/login';
 import { MyApp } from './app';
+import { interruptedText, View_data } from '../pages/View_data/view-data';
 import { createTestContext, shellHarness } from './testing';
 
 describe('MyApp start-up', () => {
@@ -235,6 +236,34 @@ describe('a logging a kill left open', () => {
     t.platform.flush();
     expect(t.platform.dialogs.toasts).toEqual([]);
     t.close();
+  });
+
+  it('is told once, on the first Logged Data after that start, with where it was closed', async () => {
+    const t = createTestContext({ settings: { IsLogging: '1' } });
+    const open = t.db!.db.addRecord({ dateStart: started, dateEnd: null });
+    t.db!.db.addMeasures(open, [{ time: new Date(2017, 2, 15, 14, 9, 31).getTime() }]);
+    new MyApp(t.ctx);
+    await t.platform.settle();
+    t.nav.setRoot('View_data');
+    await t.platform.settle();
+    const list = () => t.nav.top!.page as View_data;
+    expect(list().interrupted).toBe('The last logging was interrupted: it was closed at its last measure, 03/15/2017 2:09:31 PM.');
+    t.nav.setRoot('View_data');
+    await t.platform.settle();
+    expect(list().interrupted).toBeNull();
+    // A start that closes nothing tells nothing.
+    new MyApp(t.ctx);
+    t.nav.setRoot('View_data');
+    await t.platform.settle();
+    expect(list().interrupted).toBeNull();
+    t.close();
+  });
+
+  it.each([
+    [[{ measures: 0, dateEnd: started }], 'The last logging was interrupted before its first measure: it was closed at its start.'],
+    [[{ measures: 3, dateEnd: started }, { measures: 1, dateEnd: started }], '2 loggings were interrupted: each was closed at its last measure.'],
+  ])('tells %j as "%s"', (closed, text) => {
+    expect(interruptedText(closed)).toBe(text);
   });
 
   it('closes an open logging also when the settings say none was running', async () => {

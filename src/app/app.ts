@@ -34,7 +34,10 @@ export class MyApp {
     this.registerBackButtonListener();
     this.ctx.store.createDatabase();
     // Queued after the schema, so a database of an earlier build is brought up to date first.
-    void this.ctx.session.closeInterruptedLogging();
+    // Logged Data tells what it closed, once.
+    void this.ctx.session.closeInterruptedLogging().then((closed) => {
+      if (closed.length > 0) this.ctx.state.noteInterrupted(closed);
+    });
     // A logging the close ends is queued and sent as a stopped one is.
     this.ctx.hub.start();
     this.ctx.platform.events.statusBarDefault();

@@ -143,7 +143,7 @@ export class Shell {
               @ionDidClose=${() => (this.menu.isOpen = false)}
             >
               <ion-header>
-                <ion-toolbar color="primary"><ion-title>Pages</ion-title></ion-toolbar>
+                <ion-toolbar color="primary"><ion-title><span class="title-text">Pages</span></ion-title></ion-toolbar>
               </ion-header>
               <ion-content>
                 <ion-list lines="full">

@@ -143,6 +143,27 @@ export class AppState {
     this.settings.set('hubKeepDemo', on ? '0' : '1');
   }
 
+  /**
+   * Notes the loggings the start closed because a kill had left them open
+   * ("interruptedLoggings"), for Logged Data to tell once.
+   */
+  noteInterrupted(closed: readonly { measures: number; dateEnd: string }[]): void {
+    this.settings.set('interruptedLoggings', JSON.stringify(closed.map(({ measures, dateEnd }) => ({ measures, dateEnd }))));
+  }
+
+  /** The loggings noted as interrupted, the one time they are to be told; none from then on. */
+  takeInterrupted(): { measures: number; dateEnd: string }[] {
+    let noted: unknown;
+    try {
+      noted = JSON.parse(this.settings.get('interruptedLoggings'));
+    } catch {
+      noted = null;
+    }
+    if (!Array.isArray(noted) || noted.length === 0) return [];
+    this.settings.set('interruptedLoggings', '[]');
+    return noted as { measures: number; dateEnd: string }[];
+  }
+
   /** A comment typed on a logging's details and not saved yet ("commentDrafts"), or null. */
   commentDraft(id_record: number): string | null {
     return this.commentDrafts()[id_record] ?? null;

@@ -1,14 +1,45 @@
-import type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage, Me, NewApiToken, PasswordLink, Role, User, WireProblem } from '../../../src/lib/hub-protocol';
+import type {
+  ApiToken,
+  AuditPage,
+  Detail,
+  Device,
+  EnrolmentLink,
+  ListItem,
+  LoggingPage,
+  MapPoints,
+  MapSettings,
+  Me,
+  NewApiToken,
+  PasswordLink,
+  Role,
+  Site,
+  SiteFields,
+  SiteTrend,
+  TrendPoint,
+  User,
+  WireProblem,
+} from '../../../src/lib/hub-protocol';
 
 // The shapes are the hub's own, from the shared protocol module (types only: no schema code in the dashboard).
-export type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage as Page, NewApiToken, PasswordLink, Role, User };
+export type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, LoggingPage as Page, MapPoints, MapSettings, NewApiToken, PasswordLink, Role, Site, SiteFields, SiteTrend, TrendPoint, User };
 
-export interface ListQuery {
-  device?: string;
-  from?: string;
-  to?: string;
-  after?: string;
-  before?: string;
+/** The filters and the page, as the address holds them. */
+export type ListQuery = URLSearchParams;
+
+export type ExportKind = 'zip' | 'csv' | 'geojson';
+const EXPORT_FILES: Record<ExportKind, string> = { zip: 'loggings.zip', csv: 'measures.csv', geojson: 'loggings.geojson' };
+
+/** The filters the list, the map and the exports share: what the address holds of them. */
+export const FILTER_KEYS = ['device', 'site', 'probe', 'q', 'demo', 'from', 'to'] as const;
+
+function filterText(q: URLSearchParams, keys: readonly string[]): string {
+  const params = new URLSearchParams();
+  for (const key of keys) {
+    const value = q.get(key);
+    if (value) params.set(key, value);
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
 }
 
 /** The session ended or never began: the dashboard shows the sign-in. */
@@ -69,15 +100,20 @@ export const api = {
   addToken: (name: string) => call<NewApiToken>('/tokens', json({ name })),
   revokeToken: (id: number) => call<void>(`/tokens/${id}`, { method: 'DELETE' }),
   audit: (before?: string) => call<AuditPage>(`/audit${before ? `?before=${before}` : ''}`),
-  list(q: ListQuery): Promise<LoggingPage> {
-    const params = new URLSearchParams();
-    if (q.device) params.set('device', q.device);
-    if (q.from) params.set('from', q.from);
-    if (q.to) params.set('to', q.to);
-    if (q.after) params.set('after', q.after);
-    if (q.before) params.set('before', q.before);
-    const text = params.toString();
-    return call<LoggingPage>(`/loggings${text ? `?${text}` : ''}`);
+  list: (q: ListQuery) => call<LoggingPage>(`/loggings${filterText(q, [...FILTER_KEYS, 'sort', 'order', 'after', 'before'])}`),
+  mapPoints: (q: URLSearchParams) => call<MapPoints>(`/map${filterText(q, FILTER_KEYS)}`),
+  mapSettings: () => call<MapSettings>('/map-settings'),
+  sites: () => call<Site[]>('/sites'),
+  probes: () => call<string[]>('/probes'),
+  site: (id: number) => call<SiteTrend>(`/sites/${id}`),
+  addSite: (fields: SiteFields) => call<Site>('/sites', json(fields)),
+  changeSite: (id: number, fields: SiteFields) => call<Site>(`/sites/${id}`, json(fields, 'PUT')),
+  removeSite: (id: number) => call<void>(`/sites/${id}`, { method: 'DELETE' }),
+  /** An export of the loggings the filters match, or of the selected among them only. */
+  exportUrl: (kind: ExportKind, q: URLSearchParams, uuids: readonly string[] = []) => {
+    const text = filterText(q, FILTER_KEYS);
+    const selection = uuids.length > 0 ? `${text ? '&' : '?'}uuids=${uuids.join(',')}` : '';
+    return `${BASE}/export/${EXPORT_FILES[kind]}${text}${selection}`;
   },
   logging: (uuid: string) => call<Detail>(`/loggings/${uuid}`),
   remove: (uuid: string) => call<void>(`/loggings/${uuid}`, { method: 'DELETE' }),
@@ -85,4 +121,3 @@ export const api = {
   photoUrl: (uuid: string, id: number) => `${BASE}/loggings/${uuid}/photos/${id}`,
 };
 
-export { json as jsonBody };

@@ -8,8 +8,11 @@ import './views/audit';
 import './views/devices';
 import './views/list';
 import './views/logging';
+import './views/map';
 import './views/set-password';
 import './views/sign-in';
+import './views/site';
+import './views/sites';
 import './views/tokens';
 import './views/users';
 
@@ -24,6 +27,8 @@ interface MenuEntry {
 
 const MENU: MenuEntry[] = [
   { label: 'Loggings', hash: '#/', views: ['loggings', 'logging'] },
+  { label: 'Map', hash: '#/map', views: ['map'] },
+  { label: 'Sites', hash: '#/sites', views: ['sites', 'site'] },
   { label: 'Devices', hash: '#/devices', views: ['devices'] },
   { label: 'Users', hash: '#/users', views: ['users'], admin: true },
   { label: 'Audit log', hash: '#/audit', views: ['audit'], admin: true },
@@ -134,6 +139,12 @@ export class HubDashboard extends LitElement {
 
   private view(route: Route) {
     switch (route.view) {
+      case 'map':
+        return html`<hub-map .query=${route.query}></hub-map>`;
+      case 'sites':
+        return html`<hub-sites></hub-sites>`;
+      case 'site':
+        return html`<hub-site .siteId=${route.id}></hub-site>`;
       case 'devices':
         return html`<hub-devices></hub-devices>`;
       case 'users':

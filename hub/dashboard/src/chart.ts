@@ -27,7 +27,6 @@ export const SERIES = [
 
 /** A chart that keeps its colours with the system's mode; `destroy` ends both. */
 export interface DrawnChart {
-  chart: Chart;
   setShown(index: number, shown: boolean): void;
   destroy(): void;
 }
@@ -50,7 +49,7 @@ export function valueScales(c: ChartColours, xTitle: string) {
 }
 
 /** Keeps a chart's colours with the system's mode; gives a `destroy` that ends both. */
-export function followScheme(chart: Chart, restyle: (c: ChartColours) => void): () => void {
+export function followScheme(chart: { update(mode: 'none'): void; destroy(): void }, restyle: (c: ChartColours) => void): () => void {
   const stop = onSchemeChange(() => {
     restyle(chartColours());
     chart.update('none');
@@ -136,7 +135,6 @@ export function drawLoggingChart(canvas: HTMLCanvasElement, series: ChartSeries,
     note();
   });
   return {
-    chart,
     setShown(index, on) {
       chart.setDatasetVisibility(index, on);
       chart.update('none');

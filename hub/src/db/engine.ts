@@ -25,6 +25,15 @@ export interface Engine extends Sql {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until pending I/O has had its turn. PGlite answers queries on this thread through
+ * promises alone: a loop of queries (a CSV read chunk by chunk) would otherwise keep the
+ * requests that wait on sockets or timers from ever being read. Called between chunks.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Closing twice is closing once: shutdown paths may meet. */
 function once(close: () => Promise<void>): () => Promise<void> {
   let closing: Promise<void> | undefined;

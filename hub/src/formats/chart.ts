@@ -1,7 +1,7 @@
 import { loggingSeries, meanOfSum, pointLabel, secondsFrom, seriesBlock, type ChartSeries } from '../../../src/lib/chart-series';
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
-import type { Sql } from '../db/engine';
+import { nextTurn, type Sql } from '../db/engine';
 import { blocksOf, lastOwnTime, pointSums, selectMeasures, timesAt, type PointSums } from '../db/queries/measures';
 import { readChunk } from './csv';
 
@@ -30,7 +30,10 @@ export async function loggingChart(sql: Sql, row: ChartLogging): Promise<ChartSe
   const step = Math.max(1, Math.floor(readChunk(sql) / block)) * block;
   const points: PointSums[] = [];
   try {
-    for (let from = 0; from < n; from += step) points.push(...(await pointSums(sql, row.id, block, from, Math.min(n, from + step))));
+    for (let from = 0; from < n; from += step) {
+      await nextTurn();
+      points.push(...(await pointSums(sql, row.id, block, from, Math.min(n, from + step))));
+    }
   } catch (error) {
     if ((error as { code?: string }).code === OUT_OF_RANGE) return whole();
     throw error;

@@ -2,8 +2,8 @@ import { cell, dateTextFormat, exportFileName, exportHeader } from '../../../src
 import { parseDateText } from '../../../src/lib/dates';
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
-import type { Engine, Sql } from '../db/engine';
-import { blocksOf, csvLines, lastOwnTime, type Lines } from '../db/queries/measures';
+import { nextTurn, type Engine, type Sql } from '../db/engine';
+import { blocksOf, csvLines, lastOwnTime, type Block, type Lines } from '../db/queries/measures';
 
 /** What the export needs of a complete logging. */
 export interface CsvLogging {
@@ -21,6 +21,9 @@ export interface CsvLogging {
 export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>): string {
   return exportFileName(row.device_name ?? 'null', row.date_start);
 }
+
+/** Chunks read ahead of the one being written, each on its own connection of the pool. */
+const READ_AHEAD = 2;
 
 /**
  * Measures read at a time: one batch as phones send them. PGlite works on the hub's own
@@ -48,18 +51,34 @@ export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = readC
   const blocks = await blocksOf(sql, row.id);
   const lastOwn = Number.isNaN(parseDateText(row.date_end, zone)) ? await lastOwnTime(sql, row.id, blocks) : null;
   const timeOf = timeSpread(row.date_start, row.date_end, n, lastOwn, zone);
-  let next = 0;
+  const ranges: { block: Block; from: number; to: number }[] = [];
+  let held = 0;
   for (const block of blocks) {
-    if (block.first !== next) break;
-    for (let from = block.first; from < block.first + block.n; from += chunk) {
-      const to = Math.min(block.first + block.n, from + chunk);
-      const part = await csvLines(sql, row.id, block, from, to);
-      if (part === null || part.n !== to - from) break;
-      yield withDates(part, timeOf, format);
-      next = to;
-    }
+    if (block.first !== held) break;
+    for (let from = block.first; from < block.first + block.n; from += chunk) ranges.push({ block, from, to: Math.min(block.first + block.n, from + chunk) });
+    held = block.first + block.n;
   }
-  if (next !== n) throw new Error(`logging ${row.id}: ${next} of ${n} measures read, the rest went meanwhile`);
+  const gone = () => new Error(`logging ${row.id}: measures went while it was read`);
+  if (held !== n) throw gone();
+  // A server's pool formats the next chunks (on connections of their own) while this one is
+  // finished here; PGlite works on this thread (and a transaction on one connection), where
+  // I/O waiting goes first instead.
+  const ahead = (sql as Partial<Engine>).kind === 'postgres' ? READ_AHEAD : 0;
+  const read = (i: number) => {
+    const r = ranges[i]!;
+    const p = csvLines(sql, row.id, r.block, r.from, r.to);
+    p.catch(() => {});
+    return p;
+  };
+  const pending = new Map<number, ReturnType<typeof read>>();
+  for (let i = 0; i < ranges.length; i++) {
+    if (ahead === 0) await nextTurn();
+    for (let j = i; j <= Math.min(ranges.length - 1, i + ahead); j++) if (!pending.has(j)) pending.set(j, read(j));
+    const part = await pending.get(i)!;
+    pending.delete(i);
+    if (part === null || part.n !== ranges[i]!.to - ranges[i]!.from) throw gone();
+    yield withDates(part, timeOf, format);
+  }
 }
 
 /** The lines with their dates; the values given as JSON are written here with JavaScript's own numbers. */

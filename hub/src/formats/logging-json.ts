@@ -2,10 +2,9 @@ import type { ChartSeries } from '../../../src/lib/chart-series';
 import type { Detail, ListItem } from '../../../src/lib/hub-protocol';
 import { parseDateText } from '../../../src/lib/dates';
 import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
-import { staticMapUrl } from '../../../src/lib/static-map';
 import { namedZone } from '../../../src/lib/zone';
 import type { ListRow } from '../db/queries/logging-list';
-import type { LoggingRow } from '../db/queries/loggings';
+import type { CompleteRow } from '../db/queries/loggings';
 
 /** An average as the phone's details page writes it: two decimals, shortest form; "-" when nothing to average. */
 export function averageText(mean: number | null): string {
@@ -23,6 +22,7 @@ export function listItem(r: ListRow): ListItem {
     uuid: r.uuid,
     device: r.device,
     probe: r.device_name,
+    site: r.site,
     dateStart: r.date_start,
     dateEnd: r.date_end,
     startedAt: r.started_at.getTime(),
@@ -36,11 +36,6 @@ export function listItem(r: ListRow): ListItem {
   };
 }
 
-export interface MapSettings {
-  key: string;
-  host: string;
-}
-
 /** The position as text, latitude first as on a map. */
 export function positionText(latitude: number | null, longitude: number | null): string | null {
   if (latitude === null || longitude === null) return null;
@@ -48,13 +43,15 @@ export function positionText(latitude: number | null, longitude: number | null):
 }
 
 /** One logging's page: its chart comes worked out (`loggingChart`). */
-export function detail(row: LoggingRow & { device: string }, chart: ChartSeries, maps: MapSettings): Detail {
+export function detail(row: CompleteRow, chart: ChartSeries): Detail {
   const { latitude, longitude } = row;
   return {
     ...listItem({ ...row, photo_count: row.picture_ids.length }),
     comment: row.comment,
     position: positionText(latitude, longitude),
-    mapUrl: maps.key && latitude !== null && longitude !== null ? staticMapUrl(maps.host, latitude, longitude, maps.key) : null,
+    latitude,
+    longitude,
+    siteId: row.site_id,
     pictureIds: row.picture_ids,
     chart,
   };

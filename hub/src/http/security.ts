@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Headers for every answer, and the dashboard's policy; the map host is allowed only when a map is shown. */
-export function installSecurityHeaders(app: FastifyInstance, mapsHost: string | null): void {
-  const images = ["'self'", 'data:', ...(mapsHost ? [`https://${mapsHost}`] : [])].join(' ');
+/** Headers for every answer, and the dashboard's policy; images come from elsewhere only from the map tiles' origin, when set. */
+export function installSecurityHeaders(app: FastifyInstance, tilesOrigin: string | null): void {
+  const images = ["'self'", 'data:', ...(tilesOrigin ? [tilesOrigin] : [])].join(' ');
   const csp = [
     "default-src 'self'",
     "script-src 'self'",

@@ -51,7 +51,7 @@ describe('serving the built app and dashboard', () => {
 
   it('sends the dashboard with its own policy and the app without it', async () => {
     expect((await app.inject({ url: '/dashboard/' })).headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    // Without a maps key the dashboard loads no image from elsewhere.
+    // Without map tiles the dashboard loads no image from elsewhere.
     expect((await app.inject({ url: '/dashboard/' })).headers['content-security-policy']).toMatch(/img-src 'self' data:;/);
     // The app's own policy is in its page: the header adds only what a page cannot say.
     expect((await app.inject({ url: '/' })).headers['content-security-policy']).toBe("frame-ancestors 'none'");

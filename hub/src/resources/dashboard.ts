@@ -1,17 +1,17 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DASHBOARD_ROUTES as ROUTES, PROBLEMS } from '../../../src/lib/hub-protocol';
+import { DASHBOARD_ROUTES as ROUTES, PROBLEMS, type FilterQuery } from '../../../src/lib/hub-protocol';
 import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
 import { recordEvent } from '../db/queries/audit';
 import { recordDeleted } from '../db/queries/deleted-loggings';
-import { BadCursor, countLoggings, listPage } from '../db/queries/logging-list';
+import { BadCursor, countLoggings, listPage, probeNames, type ListFilter } from '../db/queries/logging-list';
 import { deleteLogging, findComplete } from '../db/queries/loggings';
 import { findPhoto } from '../db/queries/photos';
 import { loggingChart } from '../formats/chart';
 import { csvFileName, loggingCsvChunks } from '../formats/csv';
-import { detail, listItem, type MapSettings } from '../formats/logging-json';
+import { detail, listItem } from '../formats/logging-json';
 import { requireAdmin, requireUser } from '../http/auth';
 import { attachment } from '../http/disposition';
 import { HttpError, withRefusals } from '../http/errors';
@@ -19,6 +19,23 @@ import { HttpError, withRefusals } from '../http/errors';
 export const PAGE_SIZE = 20;
 
 const route = <S extends { response: Record<number, unknown> }>(schema: S) => ({ ...schema, response: withRefusals(schema.response) });
+
+/** The list's filters from a query, as the list, the map and the exports read them; a day that does not exist is refused. */
+export function listFilter(q: FilterQuery): ListFilter {
+  for (const [name, value] of [['from', q.from], ['to', q.to]] as const) {
+    const [y, m, d] = (value ?? '').split('-').map(Number);
+    if (value !== undefined && !isCalendarDay(y!, m!, d!)) throw new HttpError(PROBLEMS.noSuchDay, `${name} ${value}`);
+  }
+  return {
+    ...(q.device !== undefined && { deviceId: Number(q.device) }),
+    ...(q.site !== undefined && { siteId: Number(q.site) }),
+    ...(q.probe !== undefined && { probe: q.probe }),
+    ...(q.q !== undefined && q.q.trim() !== '' && { text: q.q }),
+    ...(q.demo !== undefined && { demo: q.demo }),
+    ...(q.from !== undefined && { fromDay: q.from }),
+    ...(q.to !== undefined && { toDay: q.to }),
+  };
+}
 
 /** A complete logging by its uuid, or 404. */
 export async function completeLogging(engine: Engine, uuid: string) {
@@ -33,22 +50,14 @@ type Reads = { [K in 'list' | 'detail' | 'csv']: { url: string; schema: (typeof 
  * The reads of the loggings, the same for the dashboard (with its session) and the read API
  * (with a token): the list, one logging, its CSV.
  */
-export function registerReads(fastify: FastifyInstance, engine: Engine, maps: MapSettings, onRequest: (request: FastifyRequest) => Promise<void>, routes: Reads): void {
+export function registerReads(fastify: FastifyInstance, engine: Engine, onRequest: (request: FastifyRequest) => Promise<void>, routes: Reads): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const complete = (uuid: string) => completeLogging(engine, uuid);
 
   app.get(routes.list.url, { onRequest, schema: route(routes.list.schema) }, async (request) => {
     const q = request.query;
-    for (const [name, value] of [['from', q.from], ['to', q.to]] as const) {
-      const [y, m, d] = (value ?? '').split('-').map(Number);
-      if (value !== undefined && !isCalendarDay(y!, m!, d!)) throw new HttpError(PROBLEMS.noSuchDay, `${name} ${value}`);
-    }
+    const filter = listFilter(q);
     if (q.after !== undefined && q.before !== undefined) throw new HttpError(PROBLEMS.invalidRequest, 'give after or before, not both');
-    const filter = {
-      ...(q.device !== undefined && { deviceId: Number(q.device) }),
-      ...(q.from !== undefined && { fromDay: q.from }),
-      ...(q.to !== undefined && { toDay: q.to }),
-    };
     const sort = q.sort ?? 'start';
     // Newest first by default; a sort by another column starts from its smallest values.
     const descending = (q.order ?? (sort === 'start' ? 'desc' : 'asc')) === 'desc';
@@ -66,7 +75,7 @@ export function registerReads(fastify: FastifyInstance, engine: Engine, maps: Ma
 
   app.get(routes.detail.url, { onRequest, schema: route(routes.detail.schema) }, async (request) => {
     const row = await complete(request.params.uuid);
-    return detail(row, await loggingChart(engine, row), maps);
+    return detail(row, await loggingChart(engine, row));
   });
 
   app.get(routes.csv.url, { onRequest, schema: route(routes.csv.schema) }, async (request, reply) => {
@@ -82,12 +91,14 @@ export function registerReads(fastify: FastifyInstance, engine: Engine, maps: Ma
 }
 
 /** The dashboard's own routes: the reads for a signed-in user, the photos, and deleting for an admin. */
-export function dashboardRoutes(fastify: FastifyInstance, engine: Engine, maps: MapSettings): void {
+export function dashboardRoutes(fastify: FastifyInstance, engine: Engine): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // On request, before the query or the body is validated: signed out learns nothing of the schema.
   const onRequest = requireUser(engine);
   const complete = (uuid: string) => completeLogging(engine, uuid);
-  registerReads(fastify, engine, maps, onRequest, ROUTES);
+  registerReads(fastify, engine, onRequest, ROUTES);
+
+  app.get(ROUTES.probes.url, { onRequest, schema: route(ROUTES.probes.schema) }, async () => probeNames(engine));
 
   app.get(ROUTES.photo.url, { onRequest, schema: route(ROUTES.photo.schema) }, async (request, reply) => {
     const row = await complete(request.params.uuid);

@@ -15,6 +15,8 @@ export const ListItem = Type.Object({
   device: Type.String(),
   /** The probe name stored with the logging. */
   probe: Type.Union([Type.String(), Type.Null()]),
+  /** The site that holds its start position, if any. */
+  site: Type.Union([Type.String(), Type.Null()]),
   /** DateTexts in the phone's zone, as the phone shows them. */
   dateStart: Type.String(),
   dateEnd: Type.Union([Type.String(), Type.Null()]),
@@ -44,22 +46,43 @@ export const Detail = Type.Object({
   comment: Type.Union([Type.String(), Type.Null()]),
   /** Latitude first, as on a map; null without a position. */
   position: Type.Union([Type.String(), Type.Null()]),
-  mapUrl: Type.Union([Type.String(), Type.Null()]),
+  /** The start position for the map; null without one. */
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  /** The site that holds it, if any (its name is `site`). */
+  siteId: Type.Union([Type.Integer(), Type.Null()]),
   pictureIds: Type.Array(Type.Integer()),
   chart: ChartSeries,
 });
 export type Detail = Type.Static<typeof Detail>;
 
 /** The list's sort columns; the newest start first unless another is asked for. */
-export const LIST_SORTS = ['start', 'measures', 'turbidity', 'temperature', 'probe', 'device'] as const;
+export const LIST_SORTS = ['start', 'measures', 'turbidity', 'temperature', 'probe', 'device', 'site', 'demo'] as const;
 export type ListSort = (typeof LIST_SORTS)[number];
 const Cursor = Type.String({ minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9_-]+$' });
 
+const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
+
+/** The filters of the list, kept in the dashboard's address, shared by the map and the exports. */
+export const FILTERS = {
+  device: Type.Optional(Id),
+  site: Type.Optional(Id),
+  /** The probe name stored with the logging, exactly. */
+  probe: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
+  /** Words to find in the probe name, the device's name or the comment, whatever their case. */
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  /** The loggings of the app's demo feed left out ("hide"), or alone ("only"); both by default. */
+  demo: Type.Optional(Type.Union([Type.Literal('hide'), Type.Literal('only')])),
+  /** Start days, `YYYY-MM-DD`, in the phone's own calendar; both included. */
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+};
+export const FilterQuery = Type.Object(FILTERS, { additionalProperties: false });
+export type FilterQuery = Type.Static<typeof FilterQuery>;
+
 export const ListQuery = Type.Object(
   {
-    device: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
-    from: Type.Optional(Day),
-    to: Type.Optional(Day),
+    ...FILTERS,
     sort: Type.Optional(Type.Union(LIST_SORTS.map((s) => Type.Literal(s)))),
     order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     /** The page after this cursor, or before it; the first page when neither is given. */
@@ -99,6 +122,7 @@ const NoContent = Type.Null();
 const Bytes = Type.Unsafe<Uint8Array>({});
 
 export const DASHBOARD_ROUTES = {
+  probes: { method: 'GET', url: `${DASHBOARD_API}/probes`, schema: { querystring: NoQuery, response: { 200: Type.Array(Type.String()) } } },
   signIn: { method: 'POST', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, body: SignIn, response: { 200: Type.Object({ name: Type.String(), role: Role }) } } },
   signOut: { method: 'DELETE', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 204: NoContent } } },
   me: { method: 'GET', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 200: Me } } },

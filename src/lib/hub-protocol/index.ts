@@ -12,3 +12,4 @@ export * from './shapes';
 export * from './dashboard';
 export * from './team';
 export * from './read';
+export * from './sites';

@@ -23,3 +23,9 @@ export const DATE_TEXT_PATTERN = '^(0[1-9]|1[0-2])/(0[1-9]|[12][0-9]|3[01])/[0-9
 
 /** A dashboard password has at least this many characters. */
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** A site's radius in metres: from a pier's end to a lake. */
+export const SITE_RADIUS = { min: 1, max: 100_000 } as const;
+
+/** An export of selected loggings: at most this many. */
+export const EXPORT_SELECTION = 200;

@@ -11,23 +11,27 @@ function demoButton(page: About): TemplateResult | typeof nothing {
 export const RECONNECT_SETTING = 'Reconnect during a logging';
 export const RECONNECT_HINT = 'When the probe is lost while a logging runs, the app tries to reach it again for two minutes and the logging goes on.';
 
+export const WIFI_ONLY_SETTING = 'Upload on Wi-Fi only';
+export const WIFI_ONLY_HINT = 'While the phone is on a mobile network, the loggings wait for Wi-Fi.';
+export const SEND_DEMO_SETTING = 'Send demo loggings';
+export const SEND_DEMO_HINT = 'Loggings recorded in demo mode go to the team hub, marked as demos.';
+
+/** One switch of the settings: its name, a line on what it does, and the switch. */
+function setting(name: string, hint: string, hintId: string, on: boolean, changed: (on: boolean) => void): TemplateResult {
+  return html`<label class="about-setting">
+    <span class="about-setting-text">
+      <span class="about-setting-name">${name}</span>
+      <span class="about-setting-hint" id=${hintId}>${hint}</span>
+    </span>
+    <input type="checkbox" role="switch" aria-describedby=${hintId} .checked=${on} @change=${(e: Event) => changed((e.target as HTMLInputElement).checked)} />
+  </label>`;
+}
+
 /** The app's own settings. */
 function settingsSection(page: About): TemplateResult {
   return html`<section class="about-settings" aria-labelledby="about-settings-title">
     <h3 id="about-settings-title">Settings</h3>
-    <label class="about-setting">
-      <span class="about-setting-text">
-        <span class="about-setting-name">${RECONNECT_SETTING}</span>
-        <span class="about-setting-hint" id="reconnect-hint">${RECONNECT_HINT}</span>
-      </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-describedby="reconnect-hint"
-        .checked=${page.reconnectDuringLogging}
-        @change=${(e: Event) => page.setReconnectDuringLogging((e.target as HTMLInputElement).checked)}
-      />
-    </label>
+    ${setting(RECONNECT_SETTING, RECONNECT_HINT, 'reconnect-hint', page.reconnectDuringLogging, (on) => page.setReconnectDuringLogging(on))}
   </section>`;
 }
 
@@ -44,25 +48,23 @@ function hubSection(page: About): TemplateResult | typeof nothing {
     ${page.hubLastFailureText ? html`<p class="about-hub-failure">${page.hubLastFailureText}</p>` : nothing}
     <p class="about-hub-last">${page.hubLastUploadText}</p>
     ${page.hubCanSendNow ? html`<ion-button fill="outline" @click=${() => page.sendNow()}>Send now</ion-button>` : nothing}
-    <ion-list class="about-hub-settings" lines="none">
-      ${page.hubCanTellWifi
-        ? html`<ion-item>
-            <ion-toggle .checked=${page.hubWifiOnly} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => page.wifiOnlyChanged(e.detail.checked)}>Upload on Wi-Fi only</ion-toggle>
-          </ion-item>`
-        : nothing}
-      <ion-item>
-        <ion-toggle .checked=${page.hubSendDemo} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => page.sendDemoChanged(e.detail.checked)}>Send demo loggings</ion-toggle>
-      </ion-item>
-    </ion-list>
+    <div class="about-hub-settings">
+      ${page.hubCanTellWifi ? setting(WIFI_ONLY_SETTING, WIFI_ONLY_HINT, 'wifi-only-hint', page.hubWifiOnly, (on) => page.wifiOnlyChanged(on)) : nothing}
+      ${setting(SEND_DEMO_SETTING, SEND_DEMO_HINT, 'send-demo-hint', page.hubSendDemo, (on) => page.sendDemoChanged(on))}
+    </div>
     <ion-button color="danger" fill="outline" @click=${() => page.leaveTeamHub()}>Leave team hub</ion-button>
   </section>`;
 }
+
+/** An address may break before its dots and "@" and after its slashes, when the line is too short for it. */
+const breakable = (address: string) =>
+  address.split(/(?<=\/)|(?=[.@])/).map((part, i) => (i === 0 ? part : html`<wbr />${part}`));
 
 export function aboutView(page: About): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
-        <ion-title>About</ion-title>
+        <ion-title><span class="title-text">About</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -83,13 +85,13 @@ export function aboutView(page: About): TemplateResult {
           <a class="about-mail" href="#" @click=${(e: Event) => {
             e.preventDefault();
             page.writeInfoMail();
-          }}>${page.email}</a>
+          }}>${breakable(page.email)}</a>
         </p>
         <h3 class="about-website">
           <a href=${page.website} @click=${(e: Event) => {
             e.preventDefault();
             page.goTo();
-          }}>${page.website}</a>
+          }}>${breakable(page.website)}</a>
         </h3>
         <img class="about-logo" src="img/Logo.jpeg" width="175" height="175" alt="Corvalen instruments logo" />
         <div class="about-demo">${demoButton(page)}</div>

@@ -30,7 +30,7 @@ export function loginView(page: Login): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
-        <ion-title>Devices</ion-title>
+        <ion-title><span class="title-text">Devices</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

@@ -4,7 +4,7 @@ import { NO_ANSWER_TEXT, type Modal } from './modal';
 const styles = html`<style>
   .rename-dialog .subtitle {
     text-align: center;
-    font-size: 20px;
+    font-size: 1.25rem;
     font-weight: 600;
     margin: 16px 0 12px;
   }
@@ -33,7 +33,7 @@ export function modalView(page: Modal): TemplateResult {
   return html`${styles}
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>Change Blue tooth name</ion-title>
+        <ion-title><span class="title-text">Change Blue tooth name</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="rename-dialog ion-padding">

@@ -12,11 +12,11 @@ const styles = html`<style>
     align-items: center;
     gap: 2px;
     padding-inline: 4px 8px;
-    font-size: 14px;
+    font-size: 0.875rem;
     white-space: pre;
   }
   .live-header .batt ion-icon {
-    font-size: 24px;
+    font-size: 1.5rem;
   }
   .live-page .wiping {
     display: flex;
@@ -27,11 +27,11 @@ const styles = html`<style>
     padding: 10px;
     border-radius: 10px;
     background: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.14);
-    font-size: 20px;
+    font-size: 1.25rem;
     font-weight: 600;
   }
   .live-page .wiping ion-icon {
-    font-size: 28px;
+    font-size: 1.75rem;
   }
   .live-page .reconnecting {
     display: flex;
@@ -43,7 +43,7 @@ const styles = html`<style>
     padding: 10px;
     border-radius: 10px;
     background: rgba(var(--ion-color-danger-rgb, 197, 0, 15), 0.14);
-    font-size: 18px;
+    font-size: 1.125rem;
     font-weight: 600;
     text-align: center;
   }
@@ -55,7 +55,8 @@ const styles = html`<style>
   }
   .live-page .boxes {
     display: grid;
-    grid-template-columns: 1fr 1fr;
+    /* Side by side while both fit; one above the other once the text is large. */
+    grid-template-columns: repeat(auto-fit, minmax(min(100%, 8.5em), 1fr));
     gap: 12px;
     margin: 12px;
   }
@@ -72,14 +73,15 @@ const styles = html`<style>
     box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18);
   }
   .live-page .box .value {
-    font-size: 34px;
+    font-size: 2.125rem;
+    overflow-wrap: anywhere;
     font-weight: 700;
     line-height: 1.2;
     min-height: 1.2em;
     font-variant-numeric: tabular-nums;
   }
   .live-page .boxes.one .box .value {
-    font-size: 46px;
+    font-size: 2.875rem;
   }
   .live-page .box.range {
     margin: 0 12px;
@@ -88,11 +90,12 @@ const styles = html`<style>
     color: var(--ion-color-dark, #222428);
   }
   .live-page .box.range .value {
-    font-size: 24px;
+    font-size: 1.5rem;
   }
   .live-page #map_canvas {
     margin: 12px 12px 0;
-    height: 240px;
+    /* The text in place of a map grows with the text size; the map itself keeps its height. */
+    min-height: 240px;
     border-radius: 14px;
     overflow: hidden;
     background: var(--ion-color-light, #f4f5f8);
@@ -102,22 +105,26 @@ const styles = html`<style>
     justify-content: center;
     text-align: center;
     padding: 0 16px;
-    font-size: 15px;
+    font-size: 0.9375rem;
     position: relative;
+  }
+  .live-page #map_canvas.with-map {
+    height: 240px;
   }
   .live-page .logging {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     justify-content: center;
-    gap: 16px;
+    gap: 8px 16px;
     margin: 16px 12px;
   }
   .live-page .logging ion-button {
-    flex: 0 0 auto;
-    min-width: 160px;
+    flex: 0 1 auto;
+    min-width: min(160px, 100%);
   }
   .live-page .counter {
-    font-size: 18px;
+    font-size: 1.125rem;
     font-weight: 600;
   }
   .live-footer {
@@ -133,7 +140,7 @@ const styles = html`<style>
     color: inherit;
     font: inherit;
     text-align: center;
-    font-size: 16px;
+    font-size: 1rem;
     cursor: pointer;
   }
   .live-page .map-fallback p {
@@ -176,7 +183,7 @@ export function readDataView(page: Read_data): TemplateResult {
             <span id="Batt">${page.Batt}</span>
           </div>
         </ion-buttons>
-        <ion-title>Live Data</ion-title>
+        <ion-title><span class="title-text">Live Data</span></ion-title>
         ${page.onRecord
           ? html`<ion-buttons slot="end">
               <ion-button aria-label="Take picture" @click=${() => page.takePicture()}>
@@ -204,12 +211,12 @@ export function readDataView(page: Read_data): TemplateResult {
         </div>
         ${box('Range', page.Range, 'range')}
       </div>
-      <div id="map_canvas">
+      <div id="map_canvas" class=${page.mapInitialised ? 'with-map' : ''}>
         <div class="map-fallback" ?hidden=${page.mapInitialised}>
-          <p>${MAP_FALLBACK_TEXT}</p>
           ${page.latitude !== null && page.longitude !== null
-            ? html`<p class="position" id="position">${positionText(page.latitude, page.longitude, page.accuracy)}</p>`
-            : nothing}
+            ? // A known position without a map: the position itself, not a text that says there is none.
+              html`<p class="position" id="position">${positionText(page.latitude, page.longitude, page.accuracy)}</p>`
+            : html`<p>${MAP_FALLBACK_TEXT}</p>`}
         </div>
       </div>
       ${page.onLive

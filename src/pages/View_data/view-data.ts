@@ -6,6 +6,15 @@ import { DELETE_QUESTION, recordActions, recordActionsName } from '../details-me
 export const NO_RECORDS_TEXT = 'No records found, go to the Live data page and start a new logging';
 export const STORAGE_REFUSED_TEXT =
   'This browser may remove your loggings when the phone runs short of storage. Export the loggings you want to keep.';
+/** Told once, on the first list after the start that closed a logging a kill had left open. */
+export function interruptedText(closed: readonly { measures: number; dateEnd: string }[]): string {
+  if (closed.length > 1) return `${closed.length} loggings were interrupted: each was closed at its last measure.`;
+  const [logging] = closed;
+  return logging!.measures > 0
+    ? `The last logging was interrupted: it was closed at its last measure, ${logging!.dateEnd}.`
+    : 'The last logging was interrupted before its first measure: it was closed at its start.';
+}
+
 /** Shown instead of an empty page, which would look as if every logging were gone. */
 export const cannotReadText = (reason: string) => `The loggings cannot be read now (${reason}). They are not lost: they stay in the app's storage.`;
 
@@ -19,6 +28,8 @@ export class View_data {
   storageWarning: boolean;
   /** Why the last load could not read the loggings; null when it could. */
   readError: string | null = null;
+  /** That the start closed a logging a kill had left open; told once, then never again. */
+  interrupted: string | null = null;
 
   private readonly exporter: RecordExport;
 
@@ -40,6 +51,9 @@ export class View_data {
         this.received = records;
         this.Length = records.length;
         this.readError = null;
+        // Noted once the start has closed them; a list read before that tells it the next time.
+        const closed = this.ctx.state.takeInterrupted();
+        if (closed.length > 0) this.interrupted = interruptedText(closed);
       },
       (reason) => (this.readError = reason),
     );

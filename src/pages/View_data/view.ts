@@ -39,7 +39,7 @@ const styles = html`<style>
     text-align: center;
     white-space: normal;
     color: var(--ion-color-medium, #636469);
-    font-size: 17px;
+    font-size: 1.0625rem;
     line-height: 1.4;
   }
   .logged-page ion-card {
@@ -63,7 +63,7 @@ const styles = html`<style>
   .logged-page ion-thumbnail ion-icon {
     display: block;
     margin: 18px auto;
-    font-size: 28px;
+    font-size: 1.75rem;
     color: var(--ion-color-medium, #636469);
   }
   .logged-page ion-thumbnail img {
@@ -74,7 +74,7 @@ const styles = html`<style>
   .logged-page .heading {
     flex: 1 1 140px;
     margin: 0;
-    font-size: 17px;
+    font-size: 1.0625rem;
     font-weight: 600;
     overflow-wrap: anywhere;
   }
@@ -92,7 +92,7 @@ const styles = html`<style>
   }
   .logged-page .heading .zone {
     display: block;
-    font-size: 14px;
+    font-size: 0.875rem;
     font-weight: 400;
     color: var(--ion-color-medium, #636469);
   }
@@ -144,13 +144,14 @@ const styles = html`<style>
     height: 6px;
     accent-color: var(--ion-color-primary, #0b5c8e);
   }
-  .logged-page .storage-warning {
+  .logged-page .storage-warning,
+  .logged-page .interrupted {
     margin: 12px;
     padding: 12px 14px;
     border-radius: 10px;
     background: rgba(var(--ion-color-warning-rgb, 255, 196, 9), 0.18);
     color: var(--ion-text-color, #000);
-    font-size: 15px;
+    font-size: 0.9375rem;
     line-height: 1.4;
   }
 </style>`;
@@ -165,11 +166,12 @@ export function viewDataView(page: View_data): TemplateResult {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
-        <ion-title>Logged Data</ion-title>
+        <ion-title><span class="title-text">Logged Data</span></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="logged-page">
       ${page.storageWarning ? html`<p class="storage-warning" role="note">${STORAGE_REFUSED_TEXT}</p>` : null}
+      ${page.interrupted ? html`<p class="interrupted" role="note">${page.interrupted}</p>` : null}
       ${page.readError !== null && page.Length === null
         ? html`<p class="empty" role="alert">${cannotReadText(page.readError)}</p>`
         : page.Length === null

@@ -6,8 +6,28 @@ import { CHART_AREA, type DetailsMeasurePage } from './details-measure';
 const styles = html`<style>
   /* The whole start time fits beside the header's three buttons. */
   ion-title.details-title {
-    font-size: 17px;
+    font-size: 1.0625rem;
     padding-inline: 4px;
+  }
+  /* Where the buttons leave the title too little room (a narrow screen, a large text size),
+     the start time has a row of its own under them. */
+  .details-title-row {
+    display: none;
+  }
+  @media (max-width: 24em) {
+    ion-title.details-title {
+      display: none;
+    }
+    .details-title-row {
+      display: block;
+    }
+    .details-title-row .title-text {
+      padding: 0 16px 10px;
+      font-size: 1.0625rem;
+      font-weight: 500;
+      line-height: 1.25;
+      overflow-wrap: anywhere;
+    }
   }
   .details-page ion-card {
     margin: 12px;
@@ -15,24 +35,26 @@ const styles = html`<style>
   .details-page .average h2 {
     margin: 0 0 6px;
     text-align: center;
-    font-size: 19px;
+    font-size: 1.1875rem;
     font-weight: 600;
     color: var(--ion-color-dark, #222428);
   }
   .details-page .average .row {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 8px;
     min-height: 44px;
-    font-size: 16px;
+    font-size: 1rem;
   }
   .details-page .average .name {
-    flex: 0 0 110px;
+    flex: 0 0 7em;
     color: var(--ion-color-medium-shade, #57585c);
   }
   .details-page .average .value {
     flex: 1;
     font-weight: 600;
+    white-space: nowrap;
     font-variant-numeric: tabular-nums;
   }
   .details-page .chart-box {
@@ -76,7 +98,7 @@ const styles = html`<style>
   .details-page .media .missing {
     padding: 8px;
     text-align: center;
-    font-size: 14px;
+    font-size: 0.875rem;
     color: var(--ion-text-color, #000);
   }
   .details-page .media .missing {
@@ -90,7 +112,7 @@ const styles = html`<style>
   }
   .details-page .comment-note {
     margin: 4px 12px 0;
-    font-size: 14px;
+    font-size: 0.875rem;
     font-weight: 600;
     color: var(--app-note);
   }
@@ -101,6 +123,9 @@ const styles = html`<style>
     display: block;
   }
 </style>`;
+
+/** A date may break after its slashes too, when the title has room for only part of it. */
+const breakable = (date: string) => date.split('/').map((part, i) => (i === 0 ? part : html`/<wbr />${part}`));
 
 /** A box that opens something: a tap, or Enter or Space once it has the focus. */
 const opens = (open: () => void) => ({
@@ -148,11 +173,12 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
           <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
           <ion-menu-button .autoHide=${false}></ion-menu-button>
         </ion-buttons>
-        <ion-title class="details-title">${page.title}</ion-title>
+        <ion-title class="details-title"><span class="title-text">${breakable(page.title)}</span></ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Actions" @click=${() => page.exportFile()}><ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <ion-toolbar color="primary" class="details-title-row"><div class="title-text">${breakable(page.title)}</div></ion-toolbar>
     </ion-header>
     <ion-content class="details-page">
       <ion-card class="average">

@@ -18,7 +18,7 @@ export class PageNotice implements StandingNotice {
       html`<ion-app>
         <div class="ion-page">
           <ion-header>
-            <ion-toolbar color="primary"><ion-title>QUELMA</ion-title></ion-toolbar>
+            <ion-toolbar color="primary"><ion-title><span class="title-text">QUELMA</span></ion-title></ion-toolbar>
           </ion-header>
           <ion-content class="ion-padding">
             <p class="standing-notice" role="status">${text}</p>

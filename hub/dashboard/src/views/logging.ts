@@ -1,18 +1,21 @@
 import { alertController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
-import { api, type Detail } from '../api';
+import { api, type Detail, type Site } from '../api';
 import type { DrawnChart } from '../chart';
 import { isAdmin } from '../session';
 import { shownTime } from '../time';
 import { HubView } from '../view';
+import './small-map';
 
 const GONE = 'This logging no longer exists on the hub: it may have been deleted.';
 
 /** One logging: what the phone's details page shows, the CSV download and delete. */
 export class HubLogging extends HubView {
-  static override properties = { ...HubView.properties, uuid: { attribute: false }, logging: { state: true }, shown: { state: true } };
+  static override properties = { ...HubView.properties, uuid: { attribute: false }, logging: { state: true }, shown: { state: true }, site: { state: true } };
   uuid = '';
   logging: Detail | null = null;
+  /** The site that holds the logging, for its map; null when none. */
+  site: Site | null = null;
   /** Whether turbidity and temperature are drawn: turbidity at first, as on the phone. */
   shown = [true, false];
   private chart: DrawnChart | null = null;
@@ -46,7 +49,9 @@ export class HubLogging extends HubView {
     this.logging = null;
     this.error = '';
     try {
-      this.logging = await api.logging(this.uuid);
+      const logging = await api.logging(this.uuid);
+      this.site = logging.siteId === null ? null : ((await api.sites().catch(() => [])).find((s) => s.id === logging.siteId) ?? null);
+      this.logging = logging;
     } catch (error) {
       this.fail(error, GONE);
     }
@@ -134,12 +139,15 @@ export class HubLogging extends HubView {
           <ion-card-header><h2 class="card-heading">Comment</h2></ion-card-header>
           <ion-card-content><p class="comment">${l.comment ?? 'No comment.'}</p></ion-card-content>
         </ion-card>
-        ${l.mapUrl
-          ? html`<ion-card class="map">
-              <ion-card-header><h2 class="card-heading">Map</h2></ion-card-header>
-              <ion-card-content><img src=${l.mapUrl} alt=${`Map of ${l.position}`} /></ion-card-content>
-            </ion-card>`
-          : nothing}
+        <ion-card class="map">
+          <ion-card-header><h2 class="card-heading">Map</h2></ion-card-header>
+          <ion-card-content>
+            ${l.latitude !== null && l.longitude !== null
+              ? html`<hub-small-map .center=${[l.latitude, l.longitude]} .site=${this.site} .label=${`Start of this logging, ${l.position}`}></hub-small-map>
+                  ${l.site ? html`<p class="map-note">In the site <a href=${`#/site/${l.siteId}`}>${l.site}</a>.</p>` : nothing}`
+              : html`<p>No position was recorded at its start.</p>`}
+          </ion-card-content>
+        </ion-card>
       </div>
       <ion-card>
         <ion-card-header><h2 class="card-heading">Photos</h2></ion-card-header>

@@ -1,4 +1,5 @@
 import type { Sql } from '../engine';
+import { lockSitesShared, SITE_OF_LOGGING } from './sites';
 
 /** A logging as the upload routes see it. */
 export interface LoggingRow {
@@ -107,8 +108,14 @@ export async function restartUpload(sql: Sql, id: string): Promise<void> {
   );
 }
 
+/** Makes the logging visible with its means, and in the site that holds its start (if any). */
 export async function markComplete(sql: Sql, id: string, means: { turbidity: number | null; temperature: number | null }): Promise<void> {
-  await sql.query('UPDATE logging SET completed_at = now(), turbidity_mean = $2, temperature_mean = $3 WHERE id = $1', [id, means.turbidity, means.temperature]);
+  await lockSitesShared(sql);
+  await sql.query(`UPDATE logging l SET completed_at = now(), turbidity_mean = $2, temperature_mean = $3, site_id = ${SITE_OF_LOGGING} WHERE l.id = $1`, [
+    id,
+    means.turbidity,
+    means.temperature,
+  ]);
 }
 
 export interface HeldComment {
@@ -144,10 +151,13 @@ export async function showPendingPictures(sql: Sql, id: string): Promise<void> {
   await sql.query('UPDATE logging SET picture_ids = pending_picture_ids, pending_picture_ids = NULL WHERE id = $1 AND pending_picture_ids IS NOT NULL', [id]);
 }
 
-/** A complete logging with the name of the phone that sent it. */
-export async function findComplete(sql: Sql, uuid: string): Promise<(LoggingRow & { device: string }) | null> {
-  const rows = await sql.query<LoggingRow & { device: string }>(
-    `SELECT ${columns('l.')}, d.name AS device FROM logging l JOIN device d ON d.id = l.device_id
+/** A complete logging with the name of the phone that sent it and of the site that holds it. */
+export type CompleteRow = LoggingRow & { device: string; site_id: number | null; site: string | null };
+
+export async function findComplete(sql: Sql, uuid: string): Promise<CompleteRow | null> {
+  const rows = await sql.query<CompleteRow>(
+    `SELECT ${columns('l.')}, d.name AS device, l.site_id, s.name AS site
+     FROM logging l JOIN device d ON d.id = l.device_id LEFT JOIN site s ON s.id = l.site_id
      WHERE l.uuid = $1 AND l.completed_at IS NOT NULL`,
     [uuid],
   );

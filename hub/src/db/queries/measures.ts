@@ -33,10 +33,10 @@ export function isPlain(measures: readonly WireMeasure[]): boolean {
 }
 
 /** The binary COPY input of one block: measures `first`, `first + 1`, … of the logging. */
-export function encodeBlock(loggingId: string, first: number, measures: readonly WireMeasure[]): Buffer {
+export function encodeBlock(loggingId: string, first: number, measures: readonly WireMeasure[], plain = isPlain(measures)): Buffer {
   const n = measures.length;
   const out = new BinaryCopy(n * 100 + 512);
-  out.row(16).int8(Number(loggingId)).int4(first).int4(n).bool(isPlain(measures));
+  out.row(16).int8(Number(loggingId)).int4(first).int4(n).bool(plain);
   FIELDS.forEach((field, f) => {
     out.float8Array(n, (i) => valueNumber(field(measures[i]!)));
     if (measures.some((m) => typeof field(m) === 'string')) out.textArray(n, (i) => valueText(field(measures[i]!)));
@@ -47,10 +47,11 @@ export function encodeBlock(loggingId: string, first: number, measures: readonly
   return out.end();
 }
 
-/** Stores measures with indexes first, first + 1, and so on, as one block. */
-export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<void> {
-  if (measures.length === 0) return;
-  await sql.copyFrom(COPY_BLOCK, encodeBlock(loggingId, first, measures));
+/** Stores measures with indexes first, first + 1, and so on, as one block; gives the block. */
+export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<Block> {
+  const block = { first, n: measures.length, plain: isPlain(measures) };
+  if (measures.length > 0) await sql.copyFrom(COPY_BLOCK, encodeBlock(loggingId, first, measures, block.plain));
+  return block;
 }
 
 export async function deleteMeasures(sql: Sql, loggingId: string): Promise<void> {
