@@ -9,6 +9,7 @@ import type { Writable } from 'node:stream';
  */
 
 const BLOCK = 512;
+const PIECE = 1024 * 1024;
 
 function octal(value: number, length: number): string {
   return value.toString(8).padStart(length - 1, '0') + '\0';
@@ -71,11 +72,12 @@ export async function writeArchive(dir: string, out: Writable, skip: ReadonlySet
           // The size read now is the size written: the folder does not change meanwhile.
           const size = fstatSync(fd).size;
           await put(out, header(inside, size, '0', stat.mode, stat.mtimeMs));
-          const buffer = Buffer.alloc(1024 * 1024);
           for (let done = 0; done < size; ) {
-            const n = readSync(fd, buffer, 0, Math.min(buffer.length, size - done), done);
+            // A new piece each time, handed to the stream as it is: most files are a few pages.
+            const piece = Buffer.allocUnsafe(Math.min(PIECE, size - done));
+            const n = readSync(fd, piece, 0, piece.length, done);
             if (n === 0) throw new Error(`${full} ended early`);
-            await put(out, Buffer.from(buffer.subarray(0, n)));
+            await put(out, piece.subarray(0, n));
             done += n;
           }
           if (size % BLOCK) await put(out, Buffer.alloc(BLOCK - (size % BLOCK)));
