@@ -85,18 +85,30 @@ describe.skipIf(!TEST_DATABASE_URL || !serverTools)('the PostgreSQL server resta
     };
 
     // Each restart comes while the hub holds a connection in a transaction: a lock of the test's
-    // own keeps the phone's next step waiting inside its transaction until the server goes.
+    // own on the measures keeps the phone's next batch waiting inside its transaction (begun
+    // before the statement that waits) until the server goes. Only a batch writes measures, so
+    // the phone's other steps go on until it gets there.
     const holdInTransaction = async () => {
       const locker = new pg.Client({ connectionString: url });
       locker.on('error', () => {});
       await locker.connect();
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE logging IN ACCESS EXCLUSIVE MODE');
-      for (let i = 0; i < 200; i++) {
-        const [{ n }] = (await locker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND pid <> pg_backend_pid()")).rows;
-        if (n > 0) return locker;
-        await sleep(50);
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE measure_block IN ACCESS EXCLUSIVE MODE');
+        for (let i = 0; i < 200; i++) {
+          // Within a transaction the server keeps its first view of the others unless told.
+          await locker.query('SELECT pg_stat_clear_snapshot()');
+          const waiting = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND xact_start < query_start AND pid <> pg_backend_pid()";
+          const [{ n }] = (await locker.query(waiting)).rows;
+          if (n > 0) return locker;
+          await sleep(50);
+        }
+      } catch (error) {
+        await locker.end();
+        throw error;
       }
+      // Let go, or the hub's waiting step would keep it from ever stopping.
+      await locker.end();
       throw new Error('no step of the hub waited in its transaction');
     };
 

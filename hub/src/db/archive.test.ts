@@ -68,6 +68,8 @@ describe("the backup's archive", () => {
     await new Promise<void>((resolve) => socket.listen(join(source, 'hub.sock'), resolve));
     try {
       const bytes = await archiveOf(source, new Set(['hub.lock']));
+      // The long folder's name is split before its last part, not at its closing slash with nothing after.
+      expect(bytes.includes(Buffer.from(`${'e'.repeat(60)}/\0`))).toBe(true);
       // Any tar reads it, with the same names.
       const listed = spawnSync('tar', ['-tf', '-'], { input: bytes, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } });
       expect(listed.stdout.trim().split('\n').sort()).toEqual(['big', 'd'.repeat(40) + '/', `${'d'.repeat(40)}/${'e'.repeat(60)}/`, `${deep}/${'f'.repeat(40)}`, 'empty/', 'mesure été ✓', 'zero'].sort());

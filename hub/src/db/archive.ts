@@ -22,12 +22,13 @@ function header(name: string, size: number, type: '0' | '5', mode: number, mtime
   if (size > MAX_SIZE) throw new Error(`a file too large for the archive: ${name}`);
   const h = Buffer.alloc(BLOCK);
   // Names up to 255 bytes: a prefix of up to 155 and a name of up to 100, split at a slash
-  // (a byte no other character's UTF-8 holds).
+  // (a byte no other character's UTF-8 holds), never at a folder's closing one, which would
+  // leave the name empty.
   const bytes = Buffer.from(name, 'utf8');
   let prefix = Buffer.alloc(0);
   let rest = bytes;
   if (bytes.length > 100) {
-    const cut = bytes.lastIndexOf(0x2f, 155);
+    const cut = bytes.lastIndexOf(0x2f, Math.min(155, bytes.length - 2));
     if (cut <= 0 || bytes.length - cut - 1 > 100) throw new Error(`a name too long for the archive: ${name}`);
     prefix = bytes.subarray(0, cut);
     rest = bytes.subarray(cut + 1);
