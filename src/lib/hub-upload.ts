@@ -52,15 +52,24 @@ export const LOCAL_REFUSALS = {
 } as const;
 
 export const WAITING_TEXT = 'Waiting for the team hub';
+export const COMMENT_WAITING_TEXT = 'Sent, but the comment saved since waits for the team hub';
 export const SENT_TEXT = 'Sent to the team hub';
 export const NOT_SENT_PREFIX = 'Not sent: ';
 export const DEMO_NOT_SENT_TEXT = 'Demo logging: not sent to the team hub';
 
+type MarkedEntry = Pick<HubEntry, 'state' | 'reason' | 'commentRevision' | 'commentSentRevision'>;
+
+/** Something of the logging is still to reach the hub: the logging, or a comment saved after it was sent. */
+export function isWaiting(entry: MarkedEntry): boolean {
+  return entry.state === 'waiting' || commentPending(entry);
+}
+
 /** The accessible name of a card's mark, also the text shown when it is tapped. */
-export function hubMarkText(entry: Pick<HubEntry, 'state' | 'reason'>, lastFailure: string | null = null): string {
-  if (entry.state === 'sent') return SENT_TEXT;
+export function hubMarkText(entry: MarkedEntry, lastFailure: string | null = null): string {
   if (entry.state === 'failed') return NOT_SENT_PREFIX + (entry.reason ?? 'the team hub refused it');
-  return lastFailure === null ? WAITING_TEXT : `${WAITING_TEXT} (last try: ${lastFailure})`;
+  if (!isWaiting(entry)) return SENT_TEXT;
+  const text = entry.state === 'waiting' ? WAITING_TEXT : COMMENT_WAITING_TEXT;
+  return lastFailure === null ? text : `${text} (last try: ${lastFailure})`;
 }
 
 /** "Send again" is offered on a refused logging unless the hub deleted it, which is final. */
@@ -69,7 +78,7 @@ export function canSendAgain(entry: Pick<HubEntry, 'state' | 'reasonCode'>): boo
 }
 
 /** A comment saved after the hub last confirmed holding this phone's. */
-export function commentPending(entry: HubEntry): boolean {
+export function commentPending(entry: Pick<HubEntry, 'state' | 'commentRevision' | 'commentSentRevision'>): boolean {
   return entry.state === 'sent' && entry.commentRevision !== entry.commentSentRevision;
 }
 

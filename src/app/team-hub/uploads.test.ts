@@ -2,7 +2,7 @@
 // on a real network and checks what mends it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROBLEMS, problemBody } from '../../lib/hub-protocol';
-import { backoffMs, DEMO_NOT_SENT_TEXT, NOT_SENT_PREFIX, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
+import { backoffMs, COMMENT_WAITING_TEXT, DEMO_NOT_SENT_TEXT, NOT_SENT_PREFIX, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging } from '../../lib/records';
 import { DetailsMeasurePage } from '../../pages/details-measure/details-measure';
 import { base64Of, closeHarnesses, liveHarness, photoBytes, recordingPage } from '../../pages/Read_data/harness';
@@ -197,6 +197,29 @@ describe('a comment changed after the upload', () => {
     expect(marks(t, id)).toEqual([SENT_TEXT]);
   });
 
+  it('waits, and says so, while the hub does not hold the comment saved here', async () => {
+    const { t, device } = await enrolled();
+    const id = logging(t, 2, { comment: 'first' });
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    t.platform.hub.down = true;
+    const page = await details(t);
+    page.commentInput('second');
+    page.saveComment();
+    await t.platform.settle();
+    expect([marks(t, id), t.ctx.hub.markOf(id)?.state, t.ctx.hub.waiting, t.ctx.hub.lastFailure]).toEqual([
+      [`${COMMENT_WAITING_TEXT} (last try: the team hub could not be reached)`],
+      'waiting',
+      1,
+      'the team hub could not be reached',
+    ]);
+    t.platform.hub.down = false;
+    expect(t.ctx.hub.sendNow()).toBeNull();
+    await t.platform.settle();
+    expect([marks(t, id), t.ctx.hub.waiting]).toEqual([[SENT_TEXT], 0]);
+    expect((await hub.loggings(device)).map((l) => l.comment)).toEqual(['second']);
+  });
+
   it('goes above a comment the hub holds at a higher revision, so the hub ends with the one on the phone', async () => {
     const { t, device } = await enrolled();
     const id = logging(t, 2, { comment: 'on the phone' });
@@ -389,8 +412,8 @@ describe('a logging recorded in demo mode', () => {
   });
 });
 
-describe('a photo taken after the hold has ended', () => {
-  it('is sent, and the hub shows it with the logging it holds already', async () => {
+describe('a photo taken once the logging is on its way', () => {
+  it('after the hold has ended: is sent, and the hub shows it with the logging it holds already', async () => {
     const { h, page, line } = recordingPage({ start: new Date(T0) });
     const device = await enrolPhone(hub, h);
     page.startRecord();
@@ -410,6 +433,19 @@ describe('a photo taken after the hold has ended', () => {
     await h.platform.settle();
     expect((await hub.loggings(device)).map((l) => [l.complete, l.pictureIds, l.photos, l.pendingPictureIds])).toEqual([[true, [1], [1], null]]);
     expect(h.ctx.hub.markOf(1)?.text).toBe(SENT_TEXT);
+  });
+
+  it('is sent when it is taken while the logging is on its way', async () => {
+    const { t, device } = await enrolled();
+    const id = logging(t, 2);
+    let photo = 0;
+    t.platform.hub.onRequest = (line) => {
+      if (line.includes('/measures?') && photo === 0) photo = t.db!.db.addPicture(id, PHOTO);
+    };
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.pictureIds, l.photos])).toEqual([[true, [photo], [photo]]]);
+    expect(marks(t, id)).toEqual([SENT_TEXT]);
   });
 
   it('keeps a logging the hub shows as it was until the new photo has arrived', async () => {
