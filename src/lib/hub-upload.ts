@@ -111,13 +111,13 @@ export const BATCHES = {
 
 /**
  * The next batch's size after one of `size` measures took `ms` (or timed out): as many
- * as the link carried in the aim's time, at most twice as many as before, a quarter after
- * a timeout.
+ * as the link carried in the aim's time, at most twice as many as before and at most
+ * `most` (what the way to the hub takes), a quarter after a timeout.
  */
-export function nextBatchSize(size: number, ms: number | 'timeout'): number {
+export function nextBatchSize(size: number, ms: number | 'timeout', most: number = BATCHES.most): number {
   if (ms === 'timeout') return Math.max(BATCHES.least, Math.floor(size / 4));
   const carried = Math.floor((size * BATCHES.aimMs) / Math.max(ms, 1));
-  return Math.max(BATCHES.least, Math.min(BATCHES.most, size * 2, carried));
+  return Math.max(BATCHES.least, Math.min(most, size * 2, carried));
 }
 
 /** What a refusal of the hub means for the phone, by its code. */

@@ -69,7 +69,8 @@ describe('answers that are not the hub\'s, and faults in the app', () => {
   ])('%s: the loggings wait with the reason, and go once the link behaves', async (_name, match, answer, reason) => {
     const { t, device } = await enrolled();
     const [a, b] = [logging(t, 300), logging(t, 2)];
-    t.platform.hub.faults.push({ match, answer });
+    // It answers each logging's request in turn, as a portal answers every request.
+    t.platform.hub.faults.push({ match, answer, times: 2 });
     t.ctx.hub.loggingFinished(a);
     t.ctx.hub.loggingFinished(b);
     await t.platform.settle();
@@ -80,6 +81,38 @@ describe('answers that are not the hub\'s, and faults in the app', () => {
     await t.platform.settle();
     expect(marks(t, a, b)).toEqual([SENT_TEXT, SENT_TEXT]);
     expect((await hub.loggings(device)).map((l) => l.complete)).toEqual([true, true]);
+  });
+
+  it("lets the others go on while something between keeps answering one logging's requests in the hub's place", async () => {
+    const { t, device } = await enrolled();
+    const [a, b] = [logging(t, 2, { comment: 'a text a filter on the way does not let through' }), logging(t, 2)];
+    const { hub: link } = t.platform;
+    link.onRequest = (line) => {
+      // Every request of the first logging announced, for as long as the test runs.
+      if (ANNOUNCE.test(line) && link.faults.length === 0) link.faults.push({ match: new RegExp(line.split(' ')[1]!), times: 1000, answer: { status: 403, contentType: 'text/html' } });
+    };
+    t.ctx.hub.loggingFinished(a);
+    t.ctx.hub.loggingFinished(b);
+    await t.platform.settle();
+    expect(marks(t, a, b)).toEqual([`${WAITING_TEXT} (last try: the answer was not the team hub's (403, text/html))`, SENT_TEXT]);
+    expect((await hub.loggings(device)).map((l) => l.complete)).toEqual([true]);
+    // It is tried again, and waits, without the run being left on.
+    t.platform.advance(backoffMs(1));
+    await t.platform.settle();
+    expect(count(t, ANNOUNCE)).toBe(3);
+  });
+
+  it("stops the run once two loggings in a row get answers that are not the hub's: it is the link", async () => {
+    const { t } = await enrolled();
+    const ids = [logging(t), logging(t), logging(t)];
+    t.platform.hub.faults.push({ match: ANNOUNCE, times: 1000, answer: { status: 200, contentType: 'text/html' } });
+    for (const id of ids) t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect(count(t, ANNOUNCE)).toBe(2);
+    t.platform.hub.faults.length = 0;
+    t.platform.advance(backoffMs(1));
+    await t.platform.settle();
+    expect(marks(t, ...ids)).toEqual([SENT_TEXT, SENT_TEXT, SENT_TEXT]);
   });
 
   it('ends an upload on a fault in the app: the next logging goes on, and the first is tried again', async () => {
@@ -152,6 +185,27 @@ describe('a slow link', () => {
     const after = sizes.slice(3);
     expect(after.at(-1)!).toBeLessThan(sizes[2]!);
     expect((await hub.loggings(device)).map((l) => [l.complete, l.measuresHeld])).toEqual([[true, 4000]]);
+  });
+});
+
+describe("a proxy's limit on a request's size", () => {
+  it('sends smaller batches after a 413 of its own, and goes on', async () => {
+    const { t, device } = await enrolled();
+    t.platform.hub.transport = plain(t.platform.hub.transport!);
+    const { hub: link } = t.platform;
+    const sizes: number[] = [];
+    link.onRequest = (line, request) => {
+      if (!line.includes('/measures?')) return;
+      const n = (request.json as { measures: unknown[] }).measures.length;
+      sizes.push(n);
+      // About 120 kB: the proxy answers with its own page, before the hub sees it.
+      if (n > 1000) link.faults.push({ match: /\/measures\?/, answer: { status: 413, contentType: 'text/html' } });
+    };
+    const id = logging(t, 4000);
+    t.ctx.hub.loggingFinished(id);
+    await runUntil(t, () => t.ctx.hub.markOf(id)?.text === SENT_TEXT);
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.measuresHeld])).toEqual([[true, 4000]]);
+    expect(sizes.filter((n) => n > 1000)).toHaveLength(1);
   });
 });
 
