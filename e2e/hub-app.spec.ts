@@ -74,7 +74,7 @@ async function dashboardRows(): Promise<{ tab: Page; rows: ReturnType<Page['loca
     await tab.getByRole('button', { name: 'Sign in' }).click();
     await expect(list).toBeVisible();
   }
-  return { tab, rows: tab.locator('ion-item[data-uuid]') };
+  return { tab, rows: tab.locator('tr[data-uuid]') };
 }
 
 /** Accessibility and 48 px targets on what is shown, in light and dark mode, with screenshots. */
@@ -136,11 +136,12 @@ test('enrols from the link, sends a demo logging, the dashboard shows it and its
 
   const { tab, rows } = await dashboardRows();
   await expect(rows).toHaveCount(1);
-  await expect(rows.nth(0)).toContainText('Field phone 1 · probe DEMO');
+  await expect(rows.nth(0).locator('[data-column=device]')).toHaveText('Field phone 1');
+  await expect(rows.nth(0).locator('[data-column=probe]')).toHaveText('DEMO');
   // Recorded from the demo feed: the dashboard says so.
   await expect(rows.nth(0).locator('.demo-tag')).toHaveText('Demo');
-  await expect(rows.nth(0)).toContainText('3 measures');
-  await rows.nth(0).click();
+  await expect(rows.nth(0).locator('[data-column=measures]')).toHaveText('3');
+  await rows.nth(0).getByRole('link').click();
   const [fromHub] = await Promise.all([tab.waitForEvent('download'), tab.getByRole('link', { name: 'Download CSV' }).click()]);
   await tab.close();
 
@@ -172,7 +173,7 @@ test('with the hub stopped the card waits, and once it runs again the logging is
   await expect(mark(page, 0, 'Sent to the team hub')).toBeVisible({ timeout: 90_000 });
   const { tab, rows } = await dashboardRows();
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0)).toContainText('2 measures');
+  await expect(rows.nth(0).locator('[data-column=measures]')).toHaveText('2');
   await tab.close();
 });
 
@@ -206,7 +207,7 @@ test('leaving the team hub stops the uploads and keeps the loggings', async () =
 test('enrolled again, every logging goes again under its id; one deleted on the dashboard is not sent', async () => {
   test.setTimeout(90_000);
   const { tab, rows } = await dashboardRows();
-  await rows.nth(1).click();
+  await rows.nth(1).getByRole('link').click();
   await tab.getByRole('main').getByRole('button', { name: 'Delete' }).click();
   await tab.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(rows).toHaveCount(1);

@@ -123,7 +123,8 @@ test('an admin names a site on the map: its loggings are those near it, with the
 
   // The table shows the site for each of them, and filters by it.
   await page.getByRole('link', { name: 'Its loggings in the table' }).click();
-  await expect(page.locator('ion-item[data-uuid]')).toHaveCount(3);
+  await expect(page.locator('tr[data-uuid]')).toHaveCount(3);
+  for (const site of await page.locator('tr[data-uuid] [data-column=site]').allTextContents()) expect(site).toBe('Harbour');
   await page.goBack();
   await rows.first().getByRole('link').click();
   await expect(page.locator('h1.title')).toHaveText('05/15/2019 9:00:00 AM UTC+2');

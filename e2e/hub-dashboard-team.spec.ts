@@ -111,10 +111,10 @@ for (const variant of VARIANTS) {
       await them.getByLabel('Name').fill(viewer);
       await them.getByLabel('Password').fill(PASSWORD);
       await them.getByRole('button', { name: 'Sign in' }).click();
-      await expect(them.locator(`ion-item[data-uuid="${LOGGING_UUID}"]`)).toBeVisible();
+      await expect(them.locator(`tr[data-uuid="${LOGGING_UUID}"]`)).toBeVisible();
       // No admin's entries in the menu, and no Delete on a logging.
       await expect(them.locator('ion-menu ion-item')).toHaveText([/Loggings/, /Map/, /Sites/, /Devices/, /API tokens/]);
-      await them.locator(`ion-item[data-uuid="${LOGGING_UUID}"]`).click();
+      await them.locator(`tr[data-uuid="${LOGGING_UUID}"]`).getByRole('link').click();
       await expect(them.locator('.comment')).toHaveText('Weir, left bank');
       await expect(them.getByRole('link', { name: 'Download CSV' })).toBeVisible();
       await expect(them.getByRole('button', { name: 'Delete' })).toHaveCount(0);

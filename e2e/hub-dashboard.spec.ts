@@ -102,20 +102,21 @@ test('signs in, lists loggings newest first and filters them by device', async (
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
 
-  const rows = page.locator('ion-item[data-uuid]');
+  const rows = page.locator('tr[data-uuid]');
   await expect(rows).toHaveCount(2);
   await expect(page.getByRole('heading', { name: '2 loggings' })).toBeFocused();
   // Each time with its zone: the phone's own (Paris, winter) until the menu's switch says otherwise.
-  await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM UTC+1 to 03/15/2017 2:07:09 PM UTC+1');
-  await expect(rows.nth(0)).toContainText('Field phone A · probe QUELMA 07');
-  await expect(rows.nth(0)).toContainText('120 measures');
+  await expect(rows.nth(0).locator('th')).toHaveText('03/15/2017 2:05:09 PM UTC+1');
+  await expect(rows.nth(0).locator('[data-column=device]')).toHaveText('Field phone A');
+  await expect(rows.nth(0).locator('[data-column=probe]')).toHaveText('QUELMA 07');
+  await expect(rows.nth(0).locator('[data-column=measures]')).toHaveText('120');
   await expect(rows.nth(1)).toContainText('02/01/2017 9:00:00 AM UTC+1');
   await lookAt(page, 'list', shots);
 
-  await page.getByLabel('Device').selectOption({ label: 'Field phone B' });
+  await page.getByLabel('Device', { exact: true }).selectOption({ label: 'Field phone B' });
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText('Field phone B');
-  await page.getByLabel('Device').selectOption({ label: 'All devices' });
+  await page.getByLabel('Device', { exact: true }).selectOption({ label: 'All devices' });
   await page.getByLabel('From').fill('2017-03-01');
   await expect(rows).toHaveCount(1);
   await expect(rows.nth(0)).toContainText('Field phone A');
@@ -132,13 +133,13 @@ test('shows every time in the viewer\'s zone once switched, the same on every vi
   const context = await browser.newContext({ timezoneId: 'America/New_York', viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await signIn(page, hub.url, 'ana', PASSWORD);
-  const rows = page.locator('ion-item[data-uuid]');
+  const rows = page.locator('tr[data-uuid]');
   await expect(rows.nth(0)).toContainText('03/15/2017 2:05:09 PM UTC+1');
   await page.getByRole('switch', { name: 'Times in my zone (America/New_York)' }).click();
   // Paris was at UTC+1 and New York already on summer time (UTC-4) that day: 5 hours apart.
-  await expect(rows.nth(0)).toContainText('03/15/2017 9:05:09 AM UTC-4 to 03/15/2017 9:07:09 AM UTC-4');
+  await expect(rows.nth(0).locator('th')).toHaveText('03/15/2017 9:05:09 AM UTC-4');
   await expect(rows.nth(1)).toContainText('02/01/2017 3:00:00 AM UTC-5');
-  await rows.nth(0).click();
+  await rows.nth(0).getByRole('link').click();
   await expect(page.locator('h1.title')).toHaveText('03/15/2017 9:05:09 AM UTC-4');
   await expect(page.locator('.facts')).toContainText('End03/15/2017 9:07:09 AM UTC-4');
   await page.reload();
@@ -149,7 +150,7 @@ test('shows every time in the viewer\'s zone once switched, the same on every vi
 test("shows a logging's chart, photos, comment and position, and its CSV is the phone's file", async ({ page }) => {
   const check = watch(page);
   await signIn(page, hub.url, 'ana', PASSWORD);
-  await page.locator(`ion-item[data-uuid="${DAY_UUID}"]`).click();
+  await page.locator(`tr[data-uuid="${DAY_UUID}"]`).getByRole('link').click();
   await expect(page.locator('h1.title')).toHaveText('03/15/2017 2:05:09 PM UTC+1');
   // The keyboard starts on the new view's heading.
   await expect(page.locator('h1.title')).toBeFocused();
@@ -219,12 +220,12 @@ test('says so plainly when the hub cannot be reached, and when a logging is gone
   await signIn(page, hub.url, 'ana', PASSWORD);
   await page.route('**/dashboard/api/loggings?*', (route) => route.abort('connectionrefused'));
   await page.route('**/dashboard/api/loggings', (route) => route.abort('connectionrefused'));
-  await page.getByLabel('Device').selectOption({ label: 'Field phone B' });
+  await page.getByLabel('Device', { exact: true }).selectOption({ label: 'Field phone B' });
   await expect(page.getByRole('alert')).toHaveText(/^The hub cannot be reached\. Check the network connection, then try again\./);
   await lookAt(page, 'list-unreachable', shots);
   await page.unrouteAll();
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.locator('ion-item[data-uuid]')).toHaveCount(1);
+  await expect(page.locator('tr[data-uuid]')).toHaveCount(1);
 
   await page.goto(`${hub.url}/dashboard/#/logging/00000000-0000-4000-8000-000000000000`);
   await expect(page.getByRole('alert')).toHaveText('This logging no longer exists on the hub: it may have been deleted.');
@@ -235,7 +236,7 @@ test('says so plainly when the hub cannot be reached, and when a logging is gone
 test('deletes a logging only after a confirmation', async ({ page }) => {
   const check = watch(page);
   await signIn(page, hub.url, 'ana', PASSWORD);
-  await page.locator(`ion-item[data-uuid="${OLD_UUID}"]`).click();
+  await page.locator(`tr[data-uuid="${OLD_UUID}"]`).getByRole('link').click();
   const deleteButton = page.getByRole('main').getByRole('button', { name: 'Delete' });
   await deleteButton.click();
   await expect(page.getByText('Delete this logging?')).toBeVisible();
@@ -248,8 +249,8 @@ test('deletes a logging only after a confirmation', async ({ page }) => {
   await expect(page.locator('h1.title')).toHaveText('02/01/2017 9:00:00 AM UTC+1');
   await deleteButton.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('ion-item[data-uuid]')).toHaveCount(1);
-  await expect(page.locator(`ion-item[data-uuid="${OLD_UUID}"]`)).toHaveCount(0);
+  await expect(page.locator('tr[data-uuid]')).toHaveCount(1);
+  await expect(page.locator(`tr[data-uuid="${OLD_UUID}"]`)).toHaveCount(0);
   await check();
 });
 

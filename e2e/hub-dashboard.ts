@@ -60,7 +60,8 @@ export function wireLogging(measures: WireMeasure[], fields: Partial<WireLogging
 /** The whole upload of one logging, as a phone makes it. */
 export async function upload(hubUrl: string, token: string, uuid: string, logging: WireLogging, measures: WireMeasure[], photos: Map<number, Uint8Array<ArrayBuffer>> = new Map()) {
   await send(hubUrl, token, uuid, 'PUT', logging);
-  if (measures.length > 0) await send(hubUrl, token, `${uuid}/measures?from=0`, 'PUT', { measures });
+  // In batches, as a phone sends a long logging.
+  for (let from = 0; from < measures.length; from += 10_000) await send(hubUrl, token, `${uuid}/measures?from=${from}`, 'PUT', { measures: measures.slice(from, from + 10_000) });
   for (const [id, bytes] of photos) await send(hubUrl, token, `${uuid}/photos/${id}`, 'PUT', bytes, 'image/jpeg');
   await send(hubUrl, token, `${uuid}/complete`, 'POST');
 }

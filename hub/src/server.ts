@@ -13,6 +13,7 @@ import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
+import { exportRoutes } from './resources/exports';
 import { readRoutes } from './resources/read';
 import { sessionRoutes } from './resources/sessions';
 import { siteRoutes } from './resources/sites';
@@ -76,6 +77,7 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
   dashboardRoutes(app, engine);
   teamRoutes(app, engine, { publicUrl: config.publicUrl, enrolCodeHours: config.enrolCodeHours });
   readRoutes(app, engine);
+  exportRoutes(app, engine);
   siteRoutes(app, engine, { tiles: config.mapTiles?.template ?? null, attribution: config.mapAttribution });
 
   // Built files: any query (a cache-buster) is allowed and ignored.

@@ -26,8 +26,11 @@ export type { ApiToken, AuditPage, Detail, Device, EnrolmentLink, ListItem, Logg
 /** The filters and the page, as the address holds them. */
 export type ListQuery = URLSearchParams;
 
+export type ExportKind = 'zip' | 'csv' | 'geojson';
+const EXPORT_FILES: Record<ExportKind, string> = { zip: 'loggings.zip', csv: 'measures.csv', geojson: 'loggings.geojson' };
+
 /** The filters the list, the map and the exports share: what the address holds of them. */
-export const FILTER_KEYS = ['device', 'site', 'from', 'to'] as const;
+export const FILTER_KEYS = ['device', 'site', 'probe', 'q', 'demo', 'from', 'to'] as const;
 
 function filterText(q: URLSearchParams, keys: readonly string[]): string {
   const params = new URLSearchParams();
@@ -101,10 +104,17 @@ export const api = {
   mapPoints: (q: URLSearchParams) => call<MapPoints>(`/map${filterText(q, FILTER_KEYS)}`),
   mapSettings: () => call<MapSettings>('/map-settings'),
   sites: () => call<Site[]>('/sites'),
+  probes: () => call<string[]>('/probes'),
   site: (id: number) => call<SiteTrend>(`/sites/${id}`),
   addSite: (fields: SiteFields) => call<Site>('/sites', json(fields)),
   changeSite: (id: number, fields: SiteFields) => call<Site>(`/sites/${id}`, json(fields, 'PUT')),
   removeSite: (id: number) => call<void>(`/sites/${id}`, { method: 'DELETE' }),
+  /** An export of the loggings the filters match, or of the selected among them only. */
+  exportUrl: (kind: ExportKind, q: URLSearchParams, uuids: readonly string[] = []) => {
+    const text = filterText(q, FILTER_KEYS);
+    const selection = uuids.length > 0 ? `${text ? '&' : '?'}uuids=${uuids.join(',')}` : '';
+    return `${BASE}/export/${EXPORT_FILES[kind]}${text}${selection}`;
+  },
   logging: (uuid: string) => call<Detail>(`/loggings/${uuid}`),
   remove: (uuid: string) => call<void>(`/loggings/${uuid}`, { method: 'DELETE' }),
   csvUrl: (uuid: string) => `${BASE}/loggings/${uuid}/csv`,

@@ -6,7 +6,7 @@ import { isCalendarDay } from '../../../src/lib/dates';
 import type { Engine } from '../db/engine';
 import { recordEvent } from '../db/queries/audit';
 import { recordDeleted } from '../db/queries/deleted-loggings';
-import { BadCursor, countLoggings, listPage, type ListFilter } from '../db/queries/logging-list';
+import { BadCursor, countLoggings, listPage, probeNames, type ListFilter } from '../db/queries/logging-list';
 import { deleteLogging, findComplete } from '../db/queries/loggings';
 import { findPhoto } from '../db/queries/photos';
 import { loggingChart } from '../formats/chart';
@@ -29,6 +29,9 @@ export function listFilter(q: FilterQuery): ListFilter {
   return {
     ...(q.device !== undefined && { deviceId: Number(q.device) }),
     ...(q.site !== undefined && { siteId: Number(q.site) }),
+    ...(q.probe !== undefined && { probe: q.probe }),
+    ...(q.q !== undefined && q.q.trim() !== '' && { text: q.q }),
+    ...(q.demo !== undefined && { demo: q.demo }),
     ...(q.from !== undefined && { fromDay: q.from }),
     ...(q.to !== undefined && { toDay: q.to }),
   };
@@ -94,6 +97,8 @@ export function dashboardRoutes(fastify: FastifyInstance, engine: Engine): void 
   const onRequest = requireUser(engine);
   const complete = (uuid: string) => completeLogging(engine, uuid);
   registerReads(fastify, engine, onRequest, ROUTES);
+
+  app.get(ROUTES.probes.url, { onRequest, schema: route(ROUTES.probes.schema) }, async () => probeNames(engine));
 
   app.get(ROUTES.photo.url, { onRequest, schema: route(ROUTES.photo.schema) }, async (request, reply) => {
     const row = await complete(request.params.uuid);

@@ -1,14 +1,12 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { API_TOKEN_PREFIX, PROBLEMS, READ_ROUTES, TOKEN_ROUTES, type ApiToken, type ReadMeasure } from '../../../src/lib/hub-protocol';
-import { isoWithOffset } from '../../../src/lib/dates';
-import { measureTimes } from '../../../src/lib/measure-times';
-import { namedZone } from '../../../src/lib/zone';
+import { API_TOKEN_PREFIX, PROBLEMS, READ_ROUTES, TOKEN_ROUTES, type ApiToken } from '../../../src/lib/hub-protocol';
 import { newSecret, secretHash } from '../auth/secrets';
 import type { Engine } from '../db/engine';
 import { deleteToken, insertToken, listTokens, type ApiTokenRow } from '../db/queries/api-tokens';
 import { recordEvent } from '../db/queries/audit';
-import { selectMeasures } from '../db/queries/measures';
+import { measuresJson } from '../formats/exports';
 import { requireApiToken, requireUser } from '../http/auth';
 import { HttpError, withRefusals } from '../http/errors';
 import { completeLogging, registerReads } from './dashboard';
@@ -22,23 +20,10 @@ export function readRoutes(fastify: FastifyInstance, engine: Engine): void {
   const reader = requireApiToken(engine);
   registerReads(fastify, engine, reader, READ_ROUTES);
 
-  app.get(READ_ROUTES.measures.url, { onRequest: reader, schema: route(READ_ROUTES.measures.schema) }, async (request) => {
+  // Written a batch at a time: a day-long logging's measures never sit whole in memory.
+  app.get(READ_ROUTES.measures.url, { onRequest: reader, schema: route(READ_ROUTES.measures.schema) }, async (request, reply) => {
     const row = await completeLogging(engine, request.params.uuid);
-    const measures = await selectMeasures(engine, row.id);
-    const zone = namedZone(row.time_zone);
-    // Each measure's own time, or the spread that the phone's export gives one without.
-    const times = measureTimes(row.date_start, row.date_end, measures.map((m) => m.time), zone);
-    const out: ReadMeasure[] = measures.map((m, i) => ({
-      index: i,
-      time: times[i] === null ? null : isoWithOffset(times[i]!, zone),
-      sensorId: m.sensorId,
-      range: m.range,
-      temperature: m.temperature,
-      turbidity: m.turbidity,
-      latitude: m.latitude,
-      longitude: m.longitude,
-    }));
-    return { uuid: row.uuid, timeZone: row.time_zone, measures: out };
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(Readable.from(measuresJson(engine, row), { objectMode: false }));
   });
 
   // A user's own tokens, whatever their role: making one reads nothing the user cannot read already.

@@ -57,7 +57,7 @@ export const Detail = Type.Object({
 export type Detail = Type.Static<typeof Detail>;
 
 /** The list's sort columns; the newest start first unless another is asked for. */
-export const LIST_SORTS = ['start', 'measures', 'turbidity', 'temperature', 'probe', 'device', 'site'] as const;
+export const LIST_SORTS = ['start', 'measures', 'turbidity', 'temperature', 'probe', 'device', 'site', 'demo'] as const;
 export type ListSort = (typeof LIST_SORTS)[number];
 const Cursor = Type.String({ minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9_-]+$' });
 
@@ -67,6 +67,12 @@ const Id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 export const FILTERS = {
   device: Type.Optional(Id),
   site: Type.Optional(Id),
+  /** The probe name stored with the logging, exactly. */
+  probe: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
+  /** Words to find in the probe name, the device's name or the comment, whatever their case. */
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  /** The loggings of the app's demo feed left out ("hide"), or alone ("only"); both by default. */
+  demo: Type.Optional(Type.Union([Type.Literal('hide'), Type.Literal('only')])),
   /** Start days, `YYYY-MM-DD`, in the phone's own calendar; both included. */
   from: Type.Optional(Day),
   to: Type.Optional(Day),
@@ -116,6 +122,7 @@ const NoContent = Type.Null();
 const Bytes = Type.Unsafe<Uint8Array>({});
 
 export const DASHBOARD_ROUTES = {
+  probes: { method: 'GET', url: `${DASHBOARD_API}/probes`, schema: { querystring: NoQuery, response: { 200: Type.Array(Type.String()) } } },
   signIn: { method: 'POST', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, body: SignIn, response: { 200: Type.Object({ name: Type.String(), role: Role }) } } },
   signOut: { method: 'DELETE', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 204: NoContent } } },
   me: { method: 'GET', url: `${DASHBOARD_API}/session`, schema: { querystring: NoQuery, response: { 200: Me } } },

@@ -26,3 +26,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 /** A site's radius in metres: from a pier's end to a lake. */
 export const SITE_RADIUS = { min: 1, max: 100_000 } as const;
+
+/** An export of selected loggings: at most this many. */
+export const EXPORT_SELECTION = 200;

@@ -4,8 +4,8 @@
  * and the dashboard's routes where each user makes and revokes their own tokens.
  */
 import Type from 'typebox';
-import { DASHBOARD_ROUTES } from './dashboard';
-import { HUB_API } from './limits';
+import { DASHBOARD_ROUTES, FILTERS } from './dashboard';
+import { EXPORT_SELECTION, HUB_API } from './limits';
 import { LoggingParams, NoQuery } from './shapes';
 import { Name } from './team';
 
@@ -66,3 +66,28 @@ export const TOKEN_ROUTES = {
     schema: { params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) }), querystring: NoQuery, response: { 204: Type.Null() } },
   },
 } as const;
+
+const UUID_LIST = `^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}(,[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}){0,${EXPORT_SELECTION - 1}}$`;
+
+/** What an export holds: the loggings the filters match, or only the selected among them. */
+export const ExportQuery = Type.Object({ ...FILTERS, uuids: Type.Optional(Type.String({ pattern: UUID_LIST })) }, { additionalProperties: false });
+export type ExportQuery = Type.Static<typeof ExportQuery>;
+
+/** A file of bytes, streamed. */
+const Stream = Type.Unsafe<Uint8Array>({});
+
+/**
+ * The bulk exports, each streamed: a ZIP with a folder a logging (its CSV, byte for byte the
+ * phone's export, and its photos), one combined CSV of every measure, or GeoJSON of the
+ * loggings. `X-Export-Loggings` and `X-Export-Measures` say how much is on its way.
+ */
+function exportRoutes(base: string) {
+  return {
+    zip: { method: 'GET', url: `${base}/export/loggings.zip`, schema: { querystring: ExportQuery, response: { 200: Stream } } },
+    csv: { method: 'GET', url: `${base}/export/measures.csv`, schema: { querystring: ExportQuery, response: { 200: Stream } } },
+    geojson: { method: 'GET', url: `${base}/export/loggings.geojson`, schema: { querystring: ExportQuery, response: { 200: Stream } } },
+  } as const;
+}
+
+export const DASHBOARD_EXPORT_ROUTES = exportRoutes(DASHBOARD_API);
+export const READ_EXPORT_ROUTES = exportRoutes(READ_API);

@@ -63,7 +63,7 @@ export class HubTokens extends HubView {
     return html`<div class="hub-page">
       <h1 class="view-heading" tabindex="-1">API tokens</h1>
       <p class="view-note">
-        A token lets an analysis tool read what you can read: the loggings and their measures. It changes nothing. Send it as
+        A token lets an analysis tool read what you can read: the loggings, their measures and the exports. It changes nothing. Send it as
         <code>Authorization: Bearer &lt;token&gt;</code> to <code>${base}/…</code>; the routes and examples are in the hub's documentation.
       </p>
       <form class="inline-form" @submit=${(e: Event) => this.add(e)}>

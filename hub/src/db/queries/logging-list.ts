@@ -16,12 +16,21 @@ export const SORT_KEYS = {
   probe: { sql: "coalesce(l.device_name, '')", cast: 'text' },
   device: { sql: 'd.name', cast: 'text' },
   site: { sql: "coalesce(s.name, '')", cast: 'text' },
+  demo: { sql: 'l.demo', cast: 'boolean' },
 } as const;
 export type SortKey = keyof typeof SORT_KEYS;
 
 export interface ListFilter {
   deviceId?: number;
   siteId?: number;
+  /** The probe name stored with the logging, exactly. */
+  probe?: string;
+  /** Words found in the probe name, the device's name or the comment, whatever their case. */
+  text?: string;
+  /** Loggings of the app's demo feed: left out, or alone; both by default. */
+  demo?: 'hide' | 'only';
+  /** Only these (a selection), lower-case. */
+  uuids?: string[];
   /** Local start days, "YYYY-MM-DD", both included. */
   fromDay?: string;
   toDay?: string;
@@ -97,6 +106,14 @@ function where(f: ListFilter, params: unknown[]): string[] {
   const parts = ['l.completed_at IS NOT NULL'];
   if (f.deviceId !== undefined) parts.push(`l.device_id = $${params.push(f.deviceId)}`);
   if (f.siteId !== undefined) parts.push(`l.site_id = $${params.push(f.siteId)}`);
+  if (f.probe !== undefined) parts.push(`l.device_name = $${params.push(f.probe)}`);
+  if (f.demo !== undefined) parts.push(f.demo === 'only' ? 'l.demo' : 'NOT l.demo');
+  if (f.uuids !== undefined) parts.push(`l.uuid = ANY($${params.push(f.uuids)}::uuid[])`);
+  // Each word somewhere in the three; LIKE's own characters in a word mean themselves.
+  for (const word of (f.text ?? '').split(/\s+/).filter(Boolean).slice(0, 8)) {
+    const p = params.push(`%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    parts.push(`(l.device_name ILIKE $${p} OR d.name ILIKE $${p} OR l.comment ILIKE $${p})`);
+  }
   if (f.fromDay !== undefined) {
     const p = params.push(f.fromDay);
     parts.push(`l.start_day >= $${p}::date`, `l.started_at >= $${p}::date::timestamp AT TIME ZONE 'UTC' - ${DAY_MARGIN}`);
@@ -181,12 +198,12 @@ export async function countLoggings(sql: Sql, f: ListFilter, exact = false): Pro
   const params: unknown[] = [];
   const clause = where(f, params).join(' AND ');
   if (exact) {
-    const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM logging l WHERE ${clause}`, params);
+    const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n ${FROM} WHERE ${clause}`, params);
     return { total: row!.n, exact: true };
   }
-  const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM (SELECT 1 FROM logging l WHERE ${clause} LIMIT ${EXACT_COUNT_UP_TO + 1}) c`, params);
+  const [row] = await sql.query<{ n: number }>(`SELECT count(*)::int AS n FROM (SELECT 1 ${FROM} WHERE ${clause} LIMIT ${EXACT_COUNT_UP_TO + 1}) c`, params);
   if (row!.n <= EXACT_COUNT_UP_TO) return { total: row!.n, exact: true };
-  const [plan] = await sql.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(`EXPLAIN (FORMAT JSON) SELECT 1 FROM logging l WHERE ${clause}`, params);
+  const [plan] = await sql.query<{ 'QUERY PLAN': [{ Plan: { 'Plan Rows': number } }] }>(`EXPLAIN (FORMAT JSON) SELECT 1 ${FROM} WHERE ${clause}`, params);
   const estimate = Math.round(plan!['QUERY PLAN'][0].Plan['Plan Rows']);
   return { total: Math.max(EXACT_COUNT_UP_TO + 1, estimate), exact: false };
 }
@@ -214,8 +231,69 @@ export async function mapPoints(sql: Sql, f: ListFilter, limit: number): Promise
   );
   const counted: unknown[] = [];
   const [row] = await sql.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM logging l WHERE ${where(f, counted).join(' AND ')} AND (l.latitude IS NULL OR l.longitude IS NULL)`,
+    `SELECT count(*)::int AS n ${FROM} WHERE ${where(f, counted).join(' AND ')} AND (l.latitude IS NULL OR l.longitude IS NULL)`,
     counted,
   );
   return { rows, withoutPosition: row!.n };
+}
+
+/** The probe names of the complete loggings, for the list's filter. */
+export async function probeNames(sql: Sql): Promise<string[]> {
+  const rows = await sql.query<{ name: string }>('SELECT DISTINCT device_name AS name FROM logging WHERE completed_at IS NOT NULL AND device_name IS NOT NULL ORDER BY 1 LIMIT 1000');
+  return rows.map((r) => r.name);
+}
+
+/** A complete logging as the exports write it. */
+export interface ExportRow {
+  id: string;
+  uuid: string;
+  device: string;
+  device_name: string | null;
+  site: string | null;
+  date_start: string;
+  date_end: string | null;
+  comment: string | null;
+  time_zone: string;
+  measure_count: number;
+  picture_ids: number[];
+  latitude: number | null;
+  longitude: number | null;
+  turbidity_mean: number | null;
+  temperature_mean: number | null;
+  started_at: Date;
+  demo: boolean;
+}
+
+/** Where an export's walk through the loggings is: the last row's start (µs) and id. */
+export interface ExportPosition {
+  start: string;
+  id: string;
+}
+
+/**
+ * The next `limit` matching loggings after `at`, newest first: an export reads them a page
+ * at a time, each page its own short query, so no connection is held while a client reads.
+ */
+export async function exportPage(sql: Sql, f: ListFilter, at: ExportPosition | null, limit: number): Promise<{ rows: ExportRow[]; next: ExportPosition | null }> {
+  const params: unknown[] = [];
+  const parts = where(f, params);
+  if (at) parts.push(`(l.started_at, l.id) < (${fromMicros(params.push(at.start))}, $${params.push(at.id)}::int8)`);
+  const rows = await sql.query<ExportRow & { s: string }>(
+    `SELECT l.id::text, l.uuid::text, d.name AS device, l.device_name, s.name AS site, l.date_start, l.date_end, l.comment, l.time_zone,
+       l.measure_count, l.picture_ids, l.latitude, l.longitude, l.turbidity_mean, l.temperature_mean, l.started_at, l.demo, ${MICROS}::text AS s
+     ${FROM} WHERE ${parts.join(' AND ')} ORDER BY l.started_at DESC, l.id DESC LIMIT $${params.push(limit)}`,
+    params,
+  );
+  const last = rows[rows.length - 1];
+  return { rows: rows.map(({ s: _s, ...row }) => row), next: rows.length === limit && last ? { start: last.s, id: last.id } : null };
+}
+
+/** How many loggings and measures an export of the filter holds, for its progress. */
+export async function exportSize(sql: Sql, f: ListFilter): Promise<{ loggings: number; measures: number }> {
+  const params: unknown[] = [];
+  const [row] = await sql.query<{ loggings: number; measures: string }>(
+    `SELECT count(*)::int AS loggings, coalesce(sum(l.measure_count), 0)::text AS measures ${FROM} WHERE ${where(f, params).join(' AND ')}`,
+    params,
+  );
+  return { loggings: row!.loggings, measures: Number(row!.measures) };
 }
