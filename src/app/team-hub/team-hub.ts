@@ -161,15 +161,21 @@ export class TeamHub implements TeamHubAccess {
     this.withUploader((uploader) => uploader.sendNow());
   }
 
-  sendNow(): string | null {
+  get heldBack(): string | null {
     const { state, platform } = this.deps;
     if (state.hubAddress === null) return null;
     if (state.hubRefused) return SEND_NOW_REFUSED;
     if (state.isLogging) return SEND_NOW_LOGGING;
     if (!platform.hub.isOnline()) return SEND_NOW_OFFLINE;
     if (!connectionAllows(this.wifiOnly, platform.hub.connection())) return SEND_NOW_WIFI;
-    this.withUploader((uploader) => uploader.sendNow());
     return null;
+  }
+
+  sendNow(): string | null {
+    if (this.address === null) return null;
+    const why = this.heldBack;
+    if (why === null) this.withUploader((uploader) => uploader.sendNow());
+    return why;
   }
 
   leave(): void {
