@@ -472,6 +472,7 @@ describe('a photo taken once the logging is on its way', () => {
     const device = await enrolPhone(hub, h);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
     page.stopRecord();
