@@ -93,6 +93,23 @@ test('before "Find devices" shows, only the shell and Devices are fetched, defin
   }
 });
 
+test("the database lock is asked for once, by the page's own small script, which runs before the main chunk", async ({ page }) => {
+  await page.addInitScript(() => {
+    const asked: { name: string; by: string | null }[] = [];
+    (window as unknown as { locksAsked: typeof asked }).locksAsked = asked;
+    const request = navigator.locks.request.bind(navigator.locks) as (...args: unknown[]) => Promise<unknown>;
+    (navigator.locks as unknown as { request: (...args: unknown[]) => Promise<unknown> }).request = (...args: unknown[]) => {
+      // A module has no current script: only a classic one names itself here.
+      asked.push({ name: String(args[0]), by: document.currentScript?.getAttribute('src') ?? null });
+      return request(...args);
+    };
+  });
+  await openApp(page);
+  await expect(pageTitle(page)).toHaveText('Devices');
+  const asked = await page.evaluate(() => (window as unknown as { locksAsked: unknown[] }).locksAsked);
+  expect(asked).toEqual([{ name: 'quelma-db.storage', by: './lock-ask.js' }]);
+});
+
 test.describe('with no offline copy in the way', () => {
   // A kept copy would answer for the network: these tests play the network itself.
   test.use({ serviceWorkers: 'block' });
