@@ -3,7 +3,9 @@ import type { SqlDriver } from '../src/platform/database';
 import { BrowserConsoleLog } from '../src/platform/log';
 import { WebUiThread } from '../src/platform/ui/web';
 import { createTestStore } from '../src/providers/testing';
-import { INSERT_MEASURE, SELECT_LAST_ID_PICTURE, SELECT_LAST_ID_RECORD, type SqliteProvider } from '../src/providers/sqlite-provider';
+import { INSERT_MEASURE_TIME } from '../src/providers/schema';
+import { INSERT_MEASURE, type SqliteProvider } from '../src/providers/sqlite-provider';
+import type { MeasureRow } from '../src/providers/record-store';
 
 const LOGGED = 10_000;
 /** One day of a logging at one line a second. */
@@ -18,32 +20,24 @@ function freshDatabase() {
   return { driver: t.driver, store: t.store, db: t.db, done: () => t.close() };
 }
 
-/** As a logging stores a data line: ask for the newest record id, then store the measure with it. */
+const row = (i: number): MeasureRow => ({ sensorId: '0', range: 'R1', turbidity: 0.68 + i / 1000, temperature: 22.2, longitude: 4.35, latitude: 50.85, measuredAt: 1_489_586_709_000 + i * 1000 });
+
+/** As a running logging stores its lines: one write each, with the logging's id, none waiting for another. */
 function loggedThroughStore(store: SqliteProvider, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let stored = 0;
-    for (let i = 0; i < count; i++) {
-      store.selectLastIDRecord((id) => {
-        store.insertMeasure('0', 'R1', 0.68 + i / 1000, 22.2, id, 4.35, 50.85);
-        // A query after the last insert answers only once every insert has run.
-        if (++stored === count) store.selectLastIDPicture(() => resolve());
-      });
-    }
-  });
+  const writes = Array.from({ length: count }, (_, i) => store.storeMeasure(1, row(i)));
+  return Promise.all(writes).then(() => {});
 }
 
 /** The same statements straight on the driver, with the same waiting. */
 function loggedOnDriver(driver: SqlDriver, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let stored = 0;
-    for (let i = 0; i < count; i++) {
-      void driver.all(SELECT_LAST_ID_RECORD, []).then((rows) => {
-        const id = rows[0]?.['MAX(id_record)'] ?? null;
-        void driver.run(INSERT_MEASURE, ['0', 'R1', 0.68 + i / 1000, 22.2, id, 4.35, 50.85]);
-        if (++stored === count) void driver.all(SELECT_LAST_ID_PICTURE, []).then(() => resolve());
-      });
-    }
+  const writes = Array.from({ length: count }, (_, i) => {
+    const m = row(i);
+    return driver.transaction([
+      { sql: INSERT_MEASURE, params: [m.sensorId, m.range, m.turbidity, m.temperature, 1, m.longitude, m.latitude] },
+      { sql: INSERT_MEASURE_TIME, params: [m.measuredAt] },
+    ]);
   });
+  return Promise.all(writes).then(() => {});
 }
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -76,18 +70,13 @@ export default async function bench(): Promise<void> {
   const best = (values: number[]) => Math.min(...values);
   const store = best(viaStore);
   const driver = best(viaDriver);
-  console.log(`${LOGGED} measures as a logging stores them (selectLastIDRecord, then insertMeasure), best of ${ROUNDS}:`);
+  console.log(`${LOGGED} measures as a running logging stores them (storeMeasure, one write each), best of ${ROUNDS}:`);
   console.log(`  through SqliteProvider  ${ms(store)}  (${Math.round((LOGGED / store) * 1000)} measures/s)`);
   console.log(`  straight on the driver  ${ms(driver)}  (${Math.round((LOGGED / driver) * 1000)} measures/s)`);
   console.log(`  store / driver          ${(store / driver).toFixed(3)}  (${((store / driver - 1) * 100).toFixed(1)} % over the driver; aim < 30 %)`);
 
   const db = freshDatabase();
-  const inserted = await timed(async () => {
-    for (let i = 0; i < LOGGED; i++) db.store.insertMeasure(String(i % 3), 'R2', i / 100, 18 + (i % 50) / 10, 1, 4.35, 50.85);
-    await new Promise<void>((resolve) => db.store.selectLastIDRecord(() => resolve()));
-  });
-  console.log(`insertMeasure alone, ${LOGGED} calls, each in its own transaction: ${ms(inserted)} (${Math.round((LOGGED / inserted) * 1000)} measures/s)`);
-
+  await loggedThroughStore(db.store, LOGGED);
   // The rest of a day's logging is arranged in one transaction: only the query is measured.
   db.db.addMeasures(
     1,

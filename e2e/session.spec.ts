@@ -1,4 +1,4 @@
-import { expect, test, type Download, type Page } from './fixtures';
+import { expect, test, type Download, type Locator, type Page } from './fixtures';
 import { readFile } from 'node:fs/promises';
 import { connectSim, measureCount, openApp, pageTitle, tapMenu } from './app';
 
@@ -68,15 +68,25 @@ test('a logging under the rename dialog open for 12 s stores a measure each seco
   expect(Math.max(...gaps)).toBeLessThanOrEqual(4);
 });
 
+/** Two taps on the spot where `target` is, `gap` ms apart, which the browser does not count as one double tap. */
+async function tapTwice(page: Page, target: Locator, gap = 150): Promise<void> {
+  const at = (await target.boundingBox())!;
+  const [x, y] = [at.x + at.width / 2, at.y + at.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gap);
+  await page.mouse.click(x, y);
+}
+
 test('a double tap on "Start logging", then on "Stop logging", makes one logging and one photo question', async ({ page }) => {
   await connectSim(page);
   // A thumb's double tap: slower than the store's answer to the first.
-  await shown(page).getByText('Start logging').click({ clickCount: 2, delay: 120 });
+  await tapTwice(page, shown(page).getByText('Start logging'));
   await expect(shown(page).getByText('Stop logging')).toBeVisible();
-  await page.waitForTimeout(500);
-  // The second tap landed on the button that replaced the first: it must not have stopped the logging.
+  // The second tap landed on the button that replaced the first: had it stopped the logging, nothing would count.
+  await waitForMeasures(page, 1);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await waitForMeasures(page, 3);
+  // One the browser counts as a double tap.
   await shown(page).getByText('Stop logging').click({ clickCount: 2, delay: 120 });
   await expect(page.locator('ion-alert')).toHaveCount(1);
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
@@ -134,15 +144,16 @@ test('with the setting off, a dropped probe brings Devices with its toast and, a
   const find = shown(page).getByText('Find devices');
   await expect(find).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/devices-logging-lost.png' });
-  // The toast, at the centre, covers neither the message nor its neighbours' reading of it.
+  // The toast, at the centre, covers neither the message nor "Find devices", the technician's next tap.
   const toastBox = (await toast.evaluate((el) => {
     const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
     const r = (wrapper ?? el).getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   }))!;
-  const messageBox = (await message.boundingBox())!;
-  const overlaps = messageBox.y < toastBox.y + toastBox.height && toastBox.y < messageBox.y + messageBox.height;
-  expect(overlaps).toBe(false);
+  for (const covered of [message, find]) {
+    const box = (await covered.boundingBox())!;
+    expect(box.y < toastBox.y + toastBox.height && toastBox.y < box.y + box.height).toBe(false);
+  }
   await expect(toast).toHaveCount(0, { timeout: 6000 });
   await expect(message).toBeVisible();
 });

@@ -20,7 +20,7 @@ const DAY = 86_400;
 const START_MS = Date.UTC(2017, 2, 15, 13, 5, 9);
 
 /** Resolves once every operation called before it has been carried out. */
-const settled = () => new Promise<void>((resolve) => store.selectLastIDPicture(() => resolve()));
+const settled = () => new Promise<void>((resolve) => store.selectLastIDRecord(() => resolve()));
 const records = () => new Promise<Record[]>((resolve) => store.selectAllRecord(resolve));
 
 /** One logging of `count` measures a second apart and `photos` photos of about 60 kB, made in SQL. */

@@ -4,7 +4,7 @@ import { BrowserConsoleLog } from '../../src/platform/log';
 import { WebUiThread } from '../../src/platform/ui/web';
 import type { MeasureSummary } from '../../src/platform/database';
 import { INSERT_MEASURE_TIME } from '../../src/providers/schema';
-import { INSERT_MEASURE, INSERT_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
+import { INSERT_MEASURE, INSERT_RECORD, SELECT_LAST_ID_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
 
 const ui = new WebUiThread();
 let driver: WorkerSqlDriver | null = null;
@@ -23,11 +23,14 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: false });
 
-/** Resolves once every operation called before it has been carried out. */
-const settled = () => new Promise<void>((resolve) => store.selectLastIDPicture(() => resolve()));
-
 /** The logging the live path stores into; its id comes from the start, as the session keeps it. */
 let loggingId = 0;
+
+/** Resolves once every operation called before it has been carried out. */
+const settled = () => store.countMeasures(loggingId).then(
+  () => {},
+  () => {},
+);
 
 const row = (i: number) => ({ sensorId: '0', range: 'R1', turbidity: 0.68 + i / 1000, temperature: 22.2, longitude: 4.35, latitude: 50.85, measuredAt: Date.now() });
 
@@ -36,9 +39,9 @@ function measure(i: number, done?: () => void): void {
   void store.storeMeasure(loggingId, row(i)).then(() => done?.());
 }
 
-/** As a logging stored a line before: the newest record id asked first, then the measure with its time. */
+/** As a logging stored a line before: the newest record id asked of the worker first, then the measure with its time. */
 async function measureAskingId(i: number): Promise<void> {
-  const id = await new Promise<number | null>((resolve) => store.selectLastIDRecord(resolve));
+  const id = ((await driver!.all(SELECT_LAST_ID_RECORD, []))[0]?.['MAX(id_record)'] ?? null) as number | null;
   const m = row(i);
   await driver!.transaction([
     { sql: INSERT_MEASURE, params: [m.sensorId, m.range, m.turbidity, m.temperature, id, m.longitude, m.latitude] },

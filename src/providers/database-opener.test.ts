@@ -65,12 +65,12 @@ describe('opening the browser database', () => {
     });
     store.createDatabase();
     await platform.settle();
-    store.insertRecord(null, null, 'now', null, 'A');
-    store.selectLastIDRecord(() => {});
+    store.startLogging({ longitude: null, latitude: null, dateStart: 'now', url_maps: null, deviceName: 'A', timeZone: 'UTC' }).catch(() => {});
+    store.selectAllRecord(() => {});
     await platform.settle();
     expect(attempts).toBe(2);
     expect(platform.dialogs.toasts).toEqual([{ text: CANNOT_SAVE_TEXT, durationMs: 3500, position: 'middle' }]);
-    expect(platform.log.lines.map((line) => line.split(' {')[0])).toEqual(['Open database ERROR:', 'INSERT RECORD ERROR:', 'SELECT LASTID RECORD ERROR:']);
+    expect(platform.log.lines.map((line) => line.split(' {')[0])).toEqual(['Open database ERROR:', 'INSERT RECORD ERROR:', 'SELECT ALL RECORD ERROR:']);
   });
 
   it('starts a second tab only once the first has closed; until then it only shows its notice', async () => {
@@ -93,9 +93,8 @@ describe('opening the browser database', () => {
     await platform.settle();
     expect(started).toEqual([true]);
     const store = storeWith(() => Promise.resolve(t.driver));
-    let last: number | null | undefined;
-    store.insertRecord(null, null, 'now', null, 'A');
-    store.selectLastIDRecord((id) => (last = id));
+    let last: number | undefined;
+    void store.startLogging({ longitude: null, latitude: null, dateStart: 'now', url_maps: null, deviceName: 'A', timeZone: 'UTC' }).then((id) => (last = id));
     await platform.settle();
     expect(last).toBe(1);
   });

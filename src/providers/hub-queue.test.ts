@@ -61,7 +61,7 @@ describe("the team hub's queue", () => {
     const started = t.store.startLogging({ longitude: null, latitude: null, dateStart: '03/15/2017 3:00:00 PM', url_maps: null, deviceName: 'DEMO', timeZone: 'Europe/Paris', demo: true });
     await platform.settle();
     const b = await started;
-    t.store.updateDateEnd(b, '03/15/2017 3:00:05 PM');
+    void t.store.endLogging(b, '03/15/2017 3:00:05 PM');
     t.store.queueForHub(a, 'uuid-a', 1);
     t.store.queueForHub(b, 'uuid-b', 2);
     t.store.updateHubEntry(a, { state: 'sent', commentSentRevision: 0 });
@@ -73,8 +73,8 @@ describe("the team hub's queue", () => {
       ['sent', 2, 800, false, null],
       ['failed', 0, null, true, 'other-device'],
     ]);
-    t.store.insertPicture('data:image/jpeg;base64,AAAA', a);
-    t.store.insertPicture('data:image/jpeg;base64,AAAA', b);
+    void t.store.storePhoto(a, 'data:image/jpeg;base64,AAAA');
+    void t.store.storePhoto(b, 'data:image/jpeg;base64,AAAA');
     expect((await entries()).map((e) => e[0])).toEqual(['waiting', 'failed']);
   });
 

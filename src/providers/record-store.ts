@@ -63,24 +63,11 @@ export interface LoggingStore {
 export interface RecordStore extends LoggingStore {
   /** Creates the tables where they are missing and brings the schema up to date. */
   createDatabase(): void;
-  insertRecord(longitude: number | null, latitude: number | null, dateStart: string, url_maps: string | null, deviceName: string, fail?: OnStoreError): void;
-  insertMeasure(
-    sensorId: string | null,
-    range: string | null,
-    turbidity: number | null,
-    temperature: number | null,
-    id_record: number | null,
-    longitude: number | null,
-    latitude: number | null,
-    /** When the measure was taken, in ms since the epoch. */
-    measuredAt?: number | null,
-    fail?: OnStoreError,
-  ): void;
-  /** A missing record id is stored as 0. */
-  insertPicture(picture: string, id_record: number | null, fail?: OnStoreError): void;
-  /** The highest record id, or null when there is none. */
+  /**
+   * The highest record id, or null when there is none. By the call order it answers only once
+   * every write called before it is done, which is what the details page waits for.
+   */
   selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void;
-  selectLastIDPicture(done: (id: number | null) => void, fail?: OnStoreError): void;
   /** All loggings, newest first. */
   selectAllRecord(done: (records: Record[]) => void, fail?: OnStoreError): void;
   /** A logging's measures in the order of capture. */
@@ -95,7 +82,6 @@ export interface RecordStore extends LoggingStore {
   /** The ids of a logging's pictures, in the same order as `selectPictureFromIDRecord`. */
   selectIdpictureFromIDRecord(id_record: number, done: (ids: PictureId[]) => void, fail?: OnStoreError): void;
   updateComment(id_record: number | null, comment: string, fail?: OnStoreError): void;
-  updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void;
   /** Removes the logging's pictures, its measures and the logging itself. */
   deleteRecord(id_record: number): void;
 
@@ -159,11 +145,7 @@ export class NoDatabaseStore implements RecordStore {
   selectOpenLoggings(): Promise<OpenLogging[]> {
     return never();
   }
-  insertRecord(): void {}
-  insertMeasure(): void {}
-  insertPicture(): void {}
   selectLastIDRecord(): void {}
-  selectLastIDPicture(): void {}
   replaceMaps(): void {}
   selectAllRecord(): void {}
   selectMeasure(): void {}
@@ -173,7 +155,6 @@ export class NoDatabaseStore implements RecordStore {
   selectPictureFromIDRecord(): void {}
   selectIdpictureFromIDRecord(): void {}
   updateComment(): void {}
-  updateDateEnd(): void {}
   deleteRecord(): void {}
   queueForHub(): void {}
   selectUnqueuedForHub(): void {}

@@ -70,9 +70,9 @@ describe('createDatabase', () => {
     let driver = new NodeSqlDriver(file);
     let store = storeOn(driver);
     store.createDatabase();
-    store.insertRecord(1, 2, START, MAP, 'A');
-    store.insertMeasure('0', 'R1', 0.5, 20, 1, 1, 2);
-    store.insertPicture(PHOTO, 1);
+    void store.startLogging({ longitude: 1, latitude: 2, dateStart: START, url_maps: MAP, deviceName: 'A', timeZone: 'UTC' });
+    void store.storeMeasure(1, { sensorId: '0', range: 'R1', turbidity: 0.5, temperature: 20, longitude: 1, latitude: 2, measuredAt: 0 });
+    void store.storePhoto(1, PHOTO);
     store.deleteRecord(99);
     await platform.settle();
     await driver.close();
@@ -86,9 +86,8 @@ describe('createDatabase', () => {
     store.selectAllRecord((r) => (list = r));
     store.selectMeasure(1, (m) => (rows = m));
     // A new logging after the reopen still gets a fresh id.
-    store.insertRecord(null, null, END, null, 'B');
-    let last: number | null | undefined;
-    store.selectLastIDRecord((id) => (last = id));
+    let last: number | undefined;
+    void store.startLogging({ longitude: null, latitude: null, dateStart: END, url_maps: null, deviceName: 'B', timeZone: 'UTC' }).then((id) => (last = id));
     await platform.settle();
     expect(list).toMatchObject([{ id_record: 1, deviceName: 'A', url_maps: MAP }]);
     expect(rows).toMatchObject([{ sensorId: 0, turbidity: 0.5 }]);
@@ -140,9 +139,9 @@ describe('a database of an earlier build', () => {
     const driver = new NodeSqlDriver(file);
     const store = new SqliteProvider({ kind: 'android', ui: platform.ui, log: platform.log, open: () => Promise.resolve(driver) });
     store.createDatabase();
-    store.insertRecord(null, null, END, null, 'new probe');
+    void store.startLogging({ longitude: null, latitude: null, dateStart: END, url_maps: null, deviceName: 'new probe', timeZone: 'UTC' });
     const taken = Date.parse('2017-03-15T14:15:07.250Z');
-    store.insertMeasure('0', 'R2', 5, 20, 2, null, null, taken);
+    void store.storeMeasure(2, { sensorId: '0', range: 'R2', turbidity: 5, temperature: 20, longitude: null, latitude: null, measuredAt: taken });
     const got: { records?: Record[]; old?: Measure[]; fresh?: Measure[] } = {};
     store.selectAllRecord((r) => (got.records = r));
     store.selectTimedMeasure(1, (m) => (got.old = m));

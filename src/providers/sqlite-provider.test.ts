@@ -3,7 +3,7 @@ import type { PlatformKind } from '../platform';
 import type { SqlDriver } from '../platform/database';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { Measure, Record } from '../lib/records';
-import { storeForKind } from './record-store';
+import { storeForKind, type LoggingStart, type MeasureRow } from './record-store';
 import { SqliteProvider } from './sqlite-provider';
 import { createTestStore, type TestStore } from './testing';
 
@@ -31,63 +31,72 @@ async function ask<T>(query: (done: (result: T) => void) => void): Promise<T | u
 
 const records = () => ask<Record[]>((done) => t.store.selectAllRecord(done));
 const measures = (id: number) => ask<Measure[]>((done) => t.store.selectMeasure(id, done));
-const lastRecordId = () => ask<number | null>((done) => t.store.selectLastIDRecord(done));
 
-function addRecord(deviceName = 'QUELMA-1', dateStart = START): void {
-  t.store.insertRecord(4.35, 50.85, dateStart, MAP, deviceName);
+const logging = (deviceName = 'QUELMA-1', dateStart = START): LoggingStart => ({ longitude: 4.35, latitude: 50.85, dateStart, url_maps: MAP, deviceName, timeZone: 'Europe/Paris' });
+const row = (sensorId: string, range: string | null, turbidity: number | null, temperature: number | null, at = 0): MeasureRow => ({
+  sensorId,
+  range,
+  turbidity,
+  temperature,
+  longitude: null,
+  latitude: null,
+  measuredAt: at,
+});
+
+/** A store call whose promise is not waited for: its outcome is read from the database. */
+function called(outcome: Promise<unknown>): void {
+  outcome.catch(() => {});
 }
 
 describe('loggings', () => {
-  it('an empty database lists nothing and has no highest ids', async () => {
+  it('an empty database lists nothing, has no highest id and no open logging', async () => {
     expect(await records()).toEqual([]);
-    expect(await lastRecordId()).toBeNull();
-    expect(await ask<number | null>((done) => t.store.selectLastIDPicture(done))).toBeNull();
+    expect(await ask<number | null>((done) => t.store.selectLastIDRecord(done))).toBeNull();
     expect(await measures(1)).toEqual([]);
+    const open = t.store.selectOpenLoggings();
+    await platform.settle();
+    expect(await open).toEqual([]);
   });
 
   it('stores a logging with the values it was given, null where none, newest first', async () => {
-    addRecord('QUELMA-1');
-    t.store.insertRecord(null, null, START, null, 'QUELMA-1');
+    const ids = [t.store.startLogging(logging('QUELMA-1')), t.store.startLogging({ ...logging('QUELMA-1'), longitude: null, latitude: null, url_maps: null })];
     const list = await records();
+    expect(await Promise.all(ids)).toEqual([1, 2]);
     expect(list).toEqual([
-      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1', timeZone: null },
-      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1', timeZone: null },
+      { id_record: 2, longitude: null, latitude: null, dateStart: START, dateEnd: null, url_maps: null, comment: null, deviceName: 'QUELMA-1', timeZone: 'Europe/Paris' },
+      { id_record: 1, longitude: 4.35, latitude: 50.85, dateStart: START, dateEnd: null, url_maps: MAP, comment: null, deviceName: 'QUELMA-1', timeZone: 'Europe/Paris' },
     ]);
-    expect(await lastRecordId()).toBe(2);
   });
 
   it('never gives an id twice, not even after the newest loggings were deleted', async () => {
-    addRecord();
-    addRecord();
-    addRecord();
+    for (let i = 0; i < 3; i++) called(t.store.startLogging(logging()));
     t.store.deleteRecord(3);
     t.store.deleteRecord(2);
-    addRecord();
+    const fourth = t.store.startLogging(logging());
     expect((await records())!.map((r) => r.id_record)).toEqual([4, 1]);
-    t.store.insertPicture(PHOTO, 4);
+    expect(await ask<number | null>((done) => t.store.selectLastIDRecord(done))).toBe(4);
+    const photos = [t.store.storePhoto(4, PHOTO)];
     t.store.deleteRecord(4);
-    t.store.insertPicture(PHOTO, 1);
-    expect(await ask<number | null>((done) => t.store.selectLastIDPicture(done))).toBe(2);
+    photos.push(t.store.storePhoto(1, PHOTO));
+    await platform.settle();
+    expect([await fourth, ...(await Promise.all(photos))]).toEqual([4, 1, 2]);
   });
 
   it('sets the end date and the comment of one logging; no id or a deleted id changes nothing', async () => {
-    addRecord();
-    addRecord();
+    called(t.store.startLogging(logging()));
+    called(t.store.startLogging(logging()));
     t.store.deleteRecord(2);
-    t.store.updateDateEnd(1, END);
+    called(t.store.endLogging(1, END));
     t.store.updateComment(1, 'muddy after rain');
-    for (const id of [null, 2]) {
-      t.store.updateDateEnd(id, 'other');
-      t.store.updateComment(id, 'other');
-    }
+    called(t.store.endLogging(2, 'other'));
+    t.store.updateComment(2, 'other');
+    t.store.updateComment(null, 'other');
     expect(await records()).toMatchObject([{ id_record: 1, dateEnd: END, comment: 'muddy after rain' }]);
     expect(t.driver.db.prepare('SELECT COUNT(*) AS n FROM record').get()).toEqual({ n: 1 });
   });
 
   it('gives the map address to every logging with that start, and to no other', async () => {
-    t.store.insertRecord(null, null, START, null, 'A');
-    t.store.insertRecord(null, null, START, null, 'B');
-    t.store.insertRecord(null, null, END, null, 'C');
+    for (const [name, start] of [['A', START], ['B', START], ['C', END]] as const) called(t.store.startLogging({ ...logging(name, start), url_maps: null }));
     t.store.replaceMaps(START, MAP);
     t.store.replaceMaps('01/01/2000 1:00:00 AM', 'https://maps.example/none');
     expect((await records())!.map((r) => [r.deviceName, r.url_maps])).toEqual([
@@ -99,38 +108,37 @@ describe('loggings', () => {
 
   it('keeps every value as a value: a text with quotes is stored as it was given', async () => {
     const name = `Robert'); DROP TABLE record;--`;
-    addRecord(name, `it's "now"`);
+    called(t.store.startLogging(logging(name, `it's "now"`)));
     expect(await records()).toMatchObject([{ deviceName: name, dateStart: `it's "now"` }]);
   });
 });
 
 describe('measures and pictures', () => {
   it('reads a numeric sensor field back as a number and any other as text, missing values as null', async () => {
-    addRecord();
-    t.store.insertMeasure('0', 'R1', 0.68, 22.2, 1, 4.35, 50.85);
-    t.store.insertMeasure('A7', null, null, null, 1, null, null);
+    called(t.store.startLogging(logging()));
+    called(t.store.storeMeasure(1, { ...row('0', 'R1', 0.68, 22.2), longitude: 4.35, latitude: 50.85 }));
+    called(t.store.storeMeasure(1, row('A7', null, null, null)));
     expect(await measures(1)).toEqual([
       { id_measure: 1, sensorId: 0, range: 'R1', temperature: 22.2, turbidity: 0.68, id_record: 1, longitude: 4.35, latitude: 50.85 },
       { id_measure: 2, sensorId: 'A7', range: null, temperature: null, turbidity: null, id_record: 1, longitude: null, latitude: null },
     ]);
   });
 
-  it('stores a measure without a logging with a null record id, a picture without one with 0', async () => {
-    t.store.insertMeasure('0', 'R2', 1, 2, null, null, null);
-    t.store.insertPicture(PHOTO, null);
+  it('stores a photo taken while no logging exists with the record id 0', async () => {
+    const id = t.store.storePhoto(0, PHOTO);
     await platform.settle();
-    expect(t.driver.db.prepare('SELECT id_record FROM measure').all()).toEqual([{ id_record: null }]);
+    expect(await id).toBe(1);
     expect(t.driver.db.prepare('SELECT id_record FROM picture').all()).toEqual([{ id_record: 0 }]);
   });
 
   it('lists a logging’s measures in the order of capture and its pictures in the same order from both queries', async () => {
-    addRecord();
-    addRecord();
+    called(t.store.startLogging(logging()));
+    called(t.store.startLogging(logging()));
     // Interleaved with another logging's rows, so storage order is not simply the insert batch.
     for (let i = 0; i < 5; i++) {
-      t.store.insertMeasure(String(i), 'R1', i, 20 + i, 1, null, null);
-      t.store.insertMeasure('9', 'R3', 100 + i, 10, 2, null, null);
-      t.store.insertPicture(`${PHOTO}${i}`, i % 2 === 0 ? 1 : 2);
+      called(t.store.storeMeasure(1, row(String(i), 'R1', i, 20 + i)));
+      called(t.store.storeMeasure(2, row('9', 'R3', 100 + i, 10)));
+      called(t.store.storePhoto(i % 2 === 0 ? 1 : 2, `${PHOTO}${i}`));
     }
     expect((await measures(1))!.map((m) => m.turbidity)).toEqual([0, 1, 2, 3, 4]);
     const pictures = await ask<{ base64: string }[]>((done) => t.store.selectPictureFromIDRecord(1, done));
@@ -140,13 +148,13 @@ describe('measures and pictures', () => {
   });
 
   it('deletes the pictures, measures and record of one logging and nothing else', async () => {
-    addRecord('A');
-    addRecord('B');
-    t.store.insertMeasure('0', 'R1', 1, 1, 1, null, null);
-    t.store.insertMeasure('0', 'R1', 2, 2, 2, null, null);
-    t.store.insertPicture(PHOTO, 1);
-    t.store.insertPicture(PHOTO, 2);
-    t.store.insertPicture(PHOTO, null);
+    called(t.store.startLogging(logging('A')));
+    called(t.store.startLogging(logging('B')));
+    called(t.store.storeMeasure(1, row('0', 'R1', 1, 1)));
+    called(t.store.storeMeasure(2, row('0', 'R1', 2, 2)));
+    called(t.store.storePhoto(1, PHOTO));
+    called(t.store.storePhoto(2, PHOTO));
+    called(t.store.storePhoto(0, PHOTO));
     t.store.deleteRecord(1);
     // Read at once, without waiting for the delete: the order guarantee makes it gone already.
     expect((await records())!.map((r) => r.deviceName)).toEqual(['B']);
@@ -177,31 +185,32 @@ describe('order guarantee', () => {
   it('carries out operations called before and during the opening in call order, opening once', async () => {
     const { store, open, opens } = slowOpenStore();
     const seen: string[] = [];
-    store.insertRecord(null, null, START, null, 'A');
-    store.selectLastIDRecord((id) => seen.push(`last ${id}`));
-    store.insertRecord(null, null, START, null, 'B');
-    store.selectAllRecord((list) => seen.push(`all ${list.map((r) => r.deviceName).join('')}`));
+    const all = () => store.selectAllRecord((list) => seen.push(list.map((r) => `${r.deviceName}${r.id_record}`).join(' ')));
+    called(store.startLogging(logging('A')));
+    all();
+    called(store.startLogging(logging('B')));
+    all();
     open();
     // Called after the connection arrived but before the queue was drained: still behind it.
     store.deleteRecord(2);
-    store.selectAllRecord((list) => seen.push(`all ${list.map((r) => r.deviceName).join('')}`));
+    all();
     await platform.settle();
-    store.insertRecord(null, null, END, null, 'C');
-    store.selectLastIDRecord((id) => seen.push(`last ${id}`));
+    called(store.startLogging(logging('C')));
+    all();
     await platform.settle();
-    expect(seen).toEqual(['last 1', 'all BA', 'all A', 'last 3']);
+    expect(seen).toEqual(['A1', 'B2 A1', 'A1', 'C3 A1']);
     expect(opens()).toBe(1);
   });
 
   it('lets a query see the write called just before it, as a logging stores line after line', async () => {
-    addRecord();
+    called(t.store.startLogging(logging()));
     const counts: string[] = [];
     for (let i = 0; i < 20; i++) {
-      t.store.selectLastIDRecord((id) => {
-        t.store.insertMeasure(String(i), 'R1', i, i, id, null, null);
+      void t.store.countMeasures(1).then(() => {
+        called(t.store.storeMeasure(1, row(String(i), 'R1', i, i)));
         t.store.selectMeasure(1, (list) => counts.push(`after ${list.length}`));
       });
-      // Queries called before those inserts must not see them.
+      // Queries called before those writes must not see them.
       t.store.selectMeasure(1, (list) => counts.push(`before ${list.length}`));
     }
     await platform.settle();
@@ -215,18 +224,17 @@ describe('failures', () => {
 
   type Case = [name: string, call: (store: SqliteProvider, done: (x: unknown) => void) => void, statementText: string | null, openText: string];
   const cases: Case[] = [
-    ['insertRecord', (s) => s.insertRecord(1, 2, START, MAP, 'A'), 'INSERT RECORD: ', 'INSERT RECORD ERROR: '],
-    ['insertMeasure', (s) => s.insertMeasure('0', 'R1', 1, 2, 1, null, null), 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: '],
-    ['insertPicture', (s) => s.insertPicture(PHOTO, 1), 'INSERT PICTURE-> ', 'INSERT PICTURE ERROR: '],
+    ['startLogging', (s, d) => void s.startLogging(logging()).then(d, () => {}), 'INSERT RECORD: ', 'INSERT RECORD ERROR: '],
+    ['storeMeasure', (s, d) => void s.storeMeasure(1, row('0', 'R1', 1, 2)).then(d, () => {}), 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: '],
+    ['storePhoto', (s, d) => void s.storePhoto(1, PHOTO).then(d, () => {}), 'INSERT PICTURE-> ', 'INSERT PICTURE ERROR: '],
     ['selectLastIDRecord', (s, d) => s.selectLastIDRecord(d), 'SELECT LASTID RECORD error: ', 'SELECT LASTID RECORD ERROR: '],
-    ['selectLastIDPicture', (s, d) => s.selectLastIDPicture(d), 'SELECT LASTID picture error: ', 'SELECT LASTID picture ERROR: '],
     ['replaceMaps', (s) => s.replaceMaps(START, MAP), null, 'INSERT URL ERROR: '],
     ['selectAllRecord', (s, d) => s.selectAllRecord(d), 'SELECT ALL RECORD error: ', 'SELECT ALL RECORD ERROR: '],
     ['selectMeasure', (s, d) => s.selectMeasure(1, d), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: '],
     ['selectPictureFromIDRecord', (s, d) => s.selectPictureFromIDRecord(1, d), 'SELECT PictureFromIdRecord error: ', 'SELECT PictureFromIdRecord ERROR: '],
     ['selectIdpictureFromIDRecord', (s, d) => s.selectIdpictureFromIDRecord(1, d), 'SELECT IdpictureFromIdRecord error: ', 'SELECT IdpictureFromIdRecord ERROR: '],
     ['updateComment', (s) => s.updateComment(1, 'x'), 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: '],
-    ['updateDateEnd', (s) => s.updateDateEnd(1, END), 'UPDATE DATEend error: ', 'UPDATE DATEend error: '],
+    ['endLogging', (s, d) => void s.endLogging(1, END).then(d, () => {}), 'UPDATE DATEend error: ', 'UPDATE DATEend error: '],
     ['deleteRecord', (s) => s.deleteRecord(1), null, 'Delete row ERROR: '],
   ];
 
@@ -258,9 +266,9 @@ describe('failures', () => {
     expect(JSON.parse(line.slice(openText.length))).toEqual({ name: 'Error', message: 'disk gone', code: 14 });
   });
 
-  it('writes the ios text for a failed open of updateDateEnd', async () => {
+  it('writes the ios text for a failed open of the end date', async () => {
     const failing = storeOpening(() => Promise.reject(new Error('no Library')), 'ios');
-    failing.updateDateEnd(1, END);
+    called(failing.endLogging(1, END));
     await platform.settle();
     expect(platform.log.lines).toEqual(['UPDATE DATEend error: ERROR: {"name":"Error","message":"no Library"}']);
   });
@@ -268,9 +276,9 @@ describe('failures', () => {
   it('tries to open again for the next operation after a failed open', async () => {
     let attempts = 0;
     const store = storeOpening(() => (++attempts === 1 ? Promise.reject(new Error('busy')) : Promise.resolve(t.driver)));
-    store.insertRecord(null, null, START, null, 'lost');
+    called(store.startLogging(logging('lost')));
     await platform.settle();
-    store.insertRecord(null, null, START, null, 'kept');
+    called(store.startLogging(logging('kept')));
     let list: Record[] | undefined;
     store.selectAllRecord((r) => (list = r));
     await platform.settle();
@@ -279,8 +287,9 @@ describe('failures', () => {
   });
 
   it('a failing delete statement does not stop the ones after it', async () => {
-    addRecord();
-    t.store.insertMeasure('0', 'R1', 1, 1, 1, null, null);
+    called(t.store.startLogging(logging()));
+    called(t.store.storeMeasure(1, row('0', 'R1', 1, 1)));
+    await platform.settle();
     t.driver.db.exec('DROP TABLE picture');
     t.store.deleteRecord(1);
     expect(await records()).toEqual([]);
@@ -298,11 +307,11 @@ describe('failures', () => {
       }),
     );
     store.createDatabase();
-    store.insertRecord(null, null, START, null, 'A');
-    store.insertPicture(PHOTO, null);
     const delivered: unknown[] = [];
-    store.selectAllRecord((x) => delivered.push(x));
-    store.selectLastIDRecord((x) => delivered.push(x));
+    const keep = (x: unknown) => delivered.push(x);
+    void store.startLogging(logging()).then(keep, keep);
+    void store.storePhoto(0, PHOTO).then(keep, keep);
+    store.selectAllRecord(keep);
     await platform.settle();
     expect([opens, delivered, platform.log.lines]).toEqual([0, [], []]);
     expect(t.driver.db.prepare('SELECT (SELECT COUNT(*) FROM record) + (SELECT COUNT(*) FROM picture)').pluck().get()).toBe(0);

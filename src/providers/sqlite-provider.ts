@@ -1,5 +1,5 @@
 import type { PlatformKind } from '../platform';
-import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue, type Statement } from '../platform/database';
+import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue } from '../platform/database';
 import type { ConsoleLog } from '../platform/log';
 import type { UiThread } from '../platform/ui';
 import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
@@ -96,51 +96,8 @@ export class SqliteProvider implements RecordStore {
     );
   }
 
-  insertRecord(longitude: number | null, latitude: number | null, dateStart: string, url_maps: string | null, deviceName: string, fail?: OnStoreError): void {
-    this.write(INSERT_RECORD, [longitude, latitude, dateStart, url_maps, deviceName], 'INSERT RECORD: ', 'INSERT RECORD ERROR: ', fail);
-  }
-
-  insertMeasure(
-    sensorId: string | null,
-    range: string | null,
-    turbidity: number | null,
-    temperature: number | null,
-    id_record: number | null,
-    longitude: number | null,
-    latitude: number | null,
-    measuredAt?: number | null,
-    fail?: OnStoreError,
-  ): void {
-    const statements: Statement[] = [{ sql: INSERT_MEASURE, params: bindable([sensorId, range, turbidity, temperature, id_record, longitude, latitude]) }];
-    // Together or not at all: a time must never attach to another measure.
-    if (typeof measuredAt === 'number') statements.push({ sql: INSERT_MEASURE_TIME, params: [measuredAt] });
-    const answer = fail ? this.slot() : undefined;
-    this.submit(
-      (driver) => {
-        driver.transaction(statements).then(
-          () => answer?.(),
-          (error: unknown) => {
-            this.options.log.log('INSERT MEASURE error: ' + errorMessage(error));
-            this.tell(fail, error, answer);
-          },
-        );
-      },
-      'INSERT MEASURE ERROR: ',
-      fail,
-      answer,
-    );
-  }
-
-  insertPicture(picture: string, id_record: number | null, fail?: OnStoreError): void {
-    this.write(INSERT_PICTURE, [picture, id_record ?? 0], 'INSERT PICTURE-> ', 'INSERT PICTURE ERROR: ', fail, errorDetails);
-  }
-
   selectLastIDRecord(done: (id: number | null) => void, fail?: OnStoreError): void {
     this.query(SELECT_LAST_ID_RECORD, [], (rows) => firstValue(rows, 'MAX(id_record)'), 'SELECT LASTID RECORD error: ', 'SELECT LASTID RECORD ERROR: ', done, fail);
-  }
-
-  selectLastIDPicture(done: (id: number | null) => void, fail?: OnStoreError): void {
-    this.query(SELECT_LAST_ID_PICTURE, [], (rows) => firstValue(rows, 'MAX(id_picture)'), 'SELECT LASTID picture error: ', 'SELECT LASTID picture ERROR: ', done, fail);
   }
 
   replaceMaps(dateStart: string, url_maps: string): void {
@@ -220,11 +177,6 @@ export class SqliteProvider implements RecordStore {
     this.write(UPDATE_COMMENT, [comment, id_record], 'INSERT MEASURE error: ', 'INSERT MEASURE ERROR: ', fail);
   }
 
-  updateDateEnd(id_record: number | null, dateEnd: string, fail?: OnStoreError): void {
-    const openText = this.options.kind === 'ios' ? 'UPDATE DATEend error: ERROR: ' : 'UPDATE DATEend error: ';
-    this.write(UPDATE_DATE_END, [dateEnd, id_record], 'UPDATE DATEend error: ', openText, fail);
-  }
-
   deleteRecord(id_record: number): void {
     this.submit(
       (driver) => {
@@ -278,11 +230,11 @@ export class SqliteProvider implements RecordStore {
 
   storePhoto(id_record: number, picture: string): Promise<number> {
     return this.settled(
-      (driver) => {
-        return withNewestId(driver.run(INSERT_PICTURE, [picture, id_record]), driver.all(SELECT_LAST_ID_PICTURE, []), 'MAX(id_picture)');
-      },
+      (driver) => withNewestId(driver.run(INSERT_PICTURE, [picture, id_record]), driver.all(SELECT_LAST_ID_PICTURE, []), 'MAX(id_picture)'),
       'INSERT PICTURE-> ',
       'INSERT PICTURE ERROR: ',
+      // The picture's failure has always been logged with the error's details.
+      errorDetails,
     );
   }
 
@@ -308,7 +260,7 @@ export class SqliteProvider implements RecordStore {
   }
 
   /** An operation as a promise: resolved or rejected on the UI thread, its failure logged. */
-  private settled<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string): Promise<T> {
+  private settled<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string, describe: (error: unknown) => string = errorMessage): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const answer = this.slot();
       this.submit(
@@ -322,7 +274,7 @@ export class SqliteProvider implements RecordStore {
           asked.then(
             (value) => answer(() => resolve(value)),
             (error: unknown) => {
-              this.options.log.log(failText + errorMessage(error));
+              this.options.log.log(failText + describe(error));
               answer(() => reject(new Error(errorMessage(error))));
             },
           );
@@ -344,7 +296,6 @@ export class SqliteProvider implements RecordStore {
     failText: string | null,
     openText: string,
     fail?: OnStoreError,
-    describe: (error: unknown) => string = errorMessage,
   ): void {
     // Only a write that can answer (with its failure) takes its place among the answers.
     const answer = fail ? this.slot() : undefined;
@@ -353,7 +304,7 @@ export class SqliteProvider implements RecordStore {
         driver.run(sql, bindable(params)).then(
           () => answer?.(),
           (error: unknown) => {
-            if (failText !== null) this.options.log.log(failText + describe(error));
+            if (failText !== null) this.options.log.log(failText + errorMessage(error));
             this.tell(fail, error, answer);
           },
         );

@@ -46,8 +46,6 @@ export class LoggingWrites {
   id: number | null = null;
   /** No longer waiting for the store: the end date is stored. */
   finished = false;
-  /** The store has answered the end date's write, either way. */
-  ended = false;
 
   /** The measures the store has not confirmed, in the order of capture. */
   private readonly unstored: MeasureRow[] = [];
@@ -89,11 +87,6 @@ export class LoggingWrites {
   /** Stores a photo of this logging once it has its id; resolves to the picture id. */
   photo(picture: string): Promise<number> {
     return this.idOf().then((id) => this.parts.store.storePhoto(id, picture));
-  }
-
-  /** How many of its measures are not stored yet (kept in memory). */
-  get waiting(): number {
-    return this.unstored.length;
   }
 
   private idOf(): Promise<number> {
@@ -156,14 +149,12 @@ export class LoggingWrites {
     this.parts.store.endLogging(id, dateEnd).then(
       () => {
         this.answered(this.endToken);
-        this.ended = true;
         this.finished = true;
         this.trouble.recovered(this);
         this.parts.hub.loggingFinished(id);
       },
       () => {
         this.answered(this.endToken);
-        this.ended = true;
         this.fail();
       },
     );

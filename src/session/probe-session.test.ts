@@ -16,7 +16,7 @@ import { SqliteProvider } from '../providers/sqlite-provider';
 import { createTestStore, type TestStore } from '../providers/testing';
 import { RECONNECT_FOR_MS, lostLoggingText, reconnectingText } from './connection';
 import { STORE_FAILURE_TEXT } from './logging-writes';
-import { PHOTO_QUESTION } from './recording';
+import { ACT_ONCE_MS, PHOTO_QUESTION } from './recording';
 import { RENAME_REPLY_MS } from './rename';
 
 const opened: { close(): void }[] = [];
@@ -156,7 +156,7 @@ describe('the rename exchange, a mode of the session', () => {
 });
 
 describe('Start and Stop act once', () => {
-  it('a second tap on Start, or one on the Stop that replaced it while the start is under way, makes no second logging', async () => {
+  it('a second tap on Start, or on the Stop that replaced it, makes no second logging and stops nothing, however fast the store answered', async () => {
     const p = phone();
     p.platform.advance(1000);
     p.live().startRecord();
@@ -164,8 +164,16 @@ describe('Start and Stop act once', () => {
     p.live().startRecord();
     p.live().stopRecord();
     await p.platform.settle();
+    // The store has answered the start by the time the thumb comes down again.
+    p.platform.advance(150);
+    p.live().stopRecord();
+    await p.platform.settle();
     expect(p.rows('SELECT id_record, dateEnd FROM record')).toEqual([{ id_record: 1, dateEnd: null }]);
     expect([p.live().onRecord, p.platform.dialogs.questions]).toEqual([true, []]);
+    // A Stop meant as one, a moment later, acts.
+    p.platform.advance(ACT_ONCE_MS);
+    p.live().stopRecord();
+    expect([p.live().onRecord, p.platform.dialogs.questions]).toEqual([false, [PHOTO_QUESTION]]);
   });
 
   it('a second tap on Stop, or on the Start that replaced it, neither starts a logging nor takes its photo', async () => {
@@ -175,6 +183,9 @@ describe('Start and Stop act once', () => {
     p.live().stopRecord();
     p.platform.advance(200);
     p.live().stopRecord();
+    p.live().startRecord();
+    await p.platform.settle();
+    p.platform.advance(150);
     p.live().startRecord();
     await p.platform.settle();
     expect(p.platform.dialogs.questions).toEqual([PHOTO_QUESTION]);
@@ -389,16 +400,18 @@ describe("a logging's times", () => {
     const device = await enrolPhone(await sharedHub(), p);
     await startLogging(p);
     await p.stream(2);
+    // The phone crosses into another zone before the stop, and the photo question holds the upload back.
+    p.platform.clock.zone = 'America/New_York';
     p.live().stopRecord();
     await p.platform.settle();
+    const paris = (second: number) => toDateText(new Date(2017, 2, 15, 14, 5, second).getTime(), namedZone('Europe/Paris'));
+    expect(p.rows('SELECT dateStart, dateEnd FROM record')).toEqual([{ dateStart: paris(1), dateEnd: paris(3) }]);
     const inParis = await exported(p);
-    // The phone travels while the photo question holds the upload back.
-    p.platform.clock.zone = 'America/New_York';
     p.platform.dialogs.answer(false);
     await p.platform.settle();
     expect((await (await sharedHub()).loggings(device)).map((l) => [l.complete, l.timeZone])).toEqual([[true, 'Europe/Paris']]);
     expect(await exported(p)).toEqual(inParis);
-    expect(inParis[0]).toBe(toDateText(new Date(2017, 2, 15, 14, 5, 2).getTime(), namedZone('Europe/Paris')));
+    expect(inParis[0]).toBe(paris(2));
     p.nav.setRoot('View_data');
     await p.platform.settle();
     const list = p.nav.top!.page as View_data;

@@ -6,11 +6,13 @@ import type { PositionSource, SessionParts } from './parts';
 export const PHOTO_FAILURE_TEXT = 'The photo could not be saved: the database reported an error.';
 export const PHOTO_QUESTION = 'Do you want to take picture?';
 /**
- * A Start or Stop this soon after the other, while the store has not yet answered that
- * other, is a tap on the button that has just replaced the one tapped: it does nothing.
- * (The view drops the second tap of a double tap itself.)
+ * A Start or Stop this soon after the other is the second tap of a double tap, landing on
+ * the button that has just replaced the one tapped: it does nothing, however fast the store
+ * answered the first, and whether or not the browser counted the two taps as one double tap.
+ * Half a second spans the platforms' double-tap and double-click times; no one means to
+ * stop a logging sooner than that after starting it.
  */
-export const ACT_ONCE_MS = 1000;
+export const ACT_ONCE_MS = 500;
 
 /** The values the live monitor keeps right after a data line. */
 export interface MeasureValues {
@@ -48,14 +50,9 @@ export class Recording {
     this.trouble = new StoreTrouble(parts);
   }
 
-  /** The logging that runs now, or null. */
-  get running(): LoggingWrites | null {
-    return this.current;
-  }
-
   startRecord(position: PositionSource): void {
     const { platform, state } = this.parts;
-    if (this.onRecord || this.underWay(this.lastStopped !== null && !this.lastStopped.ended)) return;
+    if (this.onRecord || this.tooSoon()) return;
     // Permission can only be asked within a tap; this is the one tap before a notice is due.
     platform.notifier.requestPermission();
     state.keepStorage(platform.storage);
@@ -110,7 +107,7 @@ export class Recording {
 
   /** "Stop logging": ends the logging and, if it has no photo, offers to take one. */
   stopRecord(): void {
-    if (!this.onRecord || this.underWay(this.current?.id === null)) return;
+    if (!this.onRecord || this.tooSoon()) return;
     const stopped = this.endLogging();
     if (!this.insertPicture) this.doConfirm(this.parts.hub.hold(), stopped);
   }
@@ -188,10 +185,10 @@ export class Recording {
     return this.anchor.wall + Math.round(this.parts.platform.clock.monotonic() - this.anchor.steady);
   }
 
-  /** The last Start or Stop is under way (`unanswered`, and only just tapped): this tap does nothing. */
-  private underWay(unanswered: boolean): boolean {
+  /** The last Start or Stop was tapped only just now: this tap does nothing. */
+  private tooSoon(): boolean {
     const now = this.parts.platform.clock.monotonic();
-    if (unanswered && now - this.lastAction < ACT_ONCE_MS) return true;
+    if (now - this.lastAction < ACT_ONCE_MS) return true;
     this.lastAction = now;
     return false;
   }

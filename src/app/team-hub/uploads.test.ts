@@ -395,6 +395,7 @@ describe('a photo taken after the hold has ended', () => {
     const device = await enrolPhone(hub, h);
     page.startRecord();
     await h.platform.settle();
+    h.platform.advance(1000);
     line('#,0,R1,0.70,22.1\n\r');
     await h.platform.settle();
     page.stopRecord();

@@ -27,6 +27,7 @@ export function loginView(page: Login): TemplateResult {
   } else if (page.isConnected === false) {
     action = html`<ion-button expand="block" @click=${() => page.findDevices()}>Find devices</ion-button>`;
   }
+  const actionRow = html`<div class="device-action">${action}</div>`;
   return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
@@ -34,7 +35,11 @@ export function loginView(page: Login): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      ${page.lostLogging ? html`<p class="lost-logging" role="alert">${page.lostLogging}</p>` : nothing}
+      ${page.lostLogging
+        ? // The next step after a loss comes with its message, above the card, where the failure's centred toast cannot cover it.
+          html`<p class="lost-logging" role="alert">${page.lostLogging}</p>
+            ${actionRow}`
+        : nothing}
       <section class="brand-card">
         <img src="img/meteo_hydro.jpg" alt="" />
         <div class="brand-card-header">
@@ -42,7 +47,7 @@ export function loginView(page: Login): TemplateResult {
           <p>Corvalen instruments</p>
         </div>
       </section>
-      <div class="device-action">${action}</div>
+      ${page.lostLogging ? nothing : actionRow}
       ${deviceList(page, page.devicesUnknown, 'unpaired')} ${deviceList(page, page.devices, 'paired')}
       ${page.isScanning ? html`<div class="scan-spinner"><ion-spinner aria-label="Looking for devices"></ion-spinner></div>` : nothing}
     </ion-content>`;

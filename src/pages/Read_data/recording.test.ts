@@ -70,7 +70,7 @@ describe('recording', () => {
     const { h, page, test, rows } = recordingPage();
     const calls: string[] = [];
     const { store } = test;
-    for (const name of ['selectLastIDRecord', 'storeMeasure', 'startLogging'] as const) {
+    for (const name of ['countMeasures', 'storeMeasure', 'startLogging'] as const) {
       const original = (store[name] as (...args: unknown[]) => unknown).bind(store);
       Object.assign(store, { [name]: (...args: unknown[]) => (calls.push(name), original(...args)) });
     }

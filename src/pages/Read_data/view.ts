@@ -159,11 +159,6 @@ function elapsedText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** The second tap of a double tap (the browser counts it) lands on the button that replaced the first: it is dropped. */
-const once = (act: () => void) => (event: MouseEvent) => {
-  if (event.detail < 2) act();
-};
-
 function box(id: string, text: string, extra = ''): TemplateResult {
   return html`<div class="box ${extra}" data-box=${id}><div class="value" id=${id}>${text}</div></div>`;
 }
@@ -222,9 +217,9 @@ export function readDataView(page: Read_data): TemplateResult {
       ${page.onLive
         ? html`<div class="logging">
             ${page.onRecord
-              ? html`<ion-button color="danger" @click=${once(() => page.stopRecord())}>Stop logging</ion-button>
+              ? html`<ion-button color="danger" @click=${() => page.stopRecord()}>Stop logging</ion-button>
                   <span class="counter" id="Amount_records">${page.Amount_records}</span>`
-              : html`<ion-button @click=${once(() => page.startRecord())}>Start logging</ion-button>`}
+              : html`<ion-button @click=${() => page.startRecord()}>Start logging</ion-button>`}
           </div>`
         : nothing}
     </ion-content>

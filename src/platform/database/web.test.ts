@@ -90,7 +90,8 @@ describe('the worker driver', () => {
       },
     });
     const failures: string[] = [];
-    store.insertMeasure('0', 'R1', 1, 2, 1, null, null, 5, (reason) => failures.push(reason));
+    const row = { sensorId: '0', range: 'R1', turbidity: 1, temperature: 2, longitude: null, latitude: null, measuredAt: 5 };
+    store.storeMeasure(1, row).catch((error: Error) => failures.push(error.message));
     await platform.settle();
     expect(workers).toHaveLength(1);
     // Silent for less than the limit: still waited for.
@@ -101,13 +102,13 @@ describe('the worker driver', () => {
     expect(workers[0]!.terminated()).toBe(true);
     expect(failures).toEqual([STALLED_TEXT]);
     expect(platform.log.lines).toEqual([`INSERT MEASURE error: ${STALLED_TEXT}`]);
-    let last: number | null | undefined;
-    store.selectLastIDRecord((id) => (last = id));
+    let count: number | undefined;
+    void store.countMeasures(1).then((n) => (count = n));
     await platform.settle();
     expect(workers).toHaveLength(2);
     const [query] = workers[1]!.received[0]!;
-    workers[1]!.answer([{ id: query!.id, ok: true, rows: [{ 'MAX(id_record)': 4 }] }]);
+    workers[1]!.answer([{ id: query!.id, ok: true, rows: [{ n: 4 }] }]);
     await platform.settle();
-    expect(last).toBe(4);
+    expect(count).toBe(4);
   });
 });
