@@ -68,6 +68,8 @@ async function serve(config: HubConfig): Promise<void> {
   const tidy = async () => {
     await purgeExpiredSessions(engine);
     await purgeOldFailures(engine, WINDOW_MINUTES);
+    // PGlite runs no autovacuum: the list's estimates need statistics kept fresh by hand.
+    if (engine.kind === 'pglite') await engine.query('ANALYZE logging');
   };
   await tidy();
   const timer = setInterval(() => void tidy().catch(() => {}), 3_600_000);

@@ -22,8 +22,8 @@ export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>)
   return exportFileName(row.device_name ?? 'null', row.date_start);
 }
 
-/** Chunks read ahead of the one being written, each on its own connection of the pool. */
-const READ_AHEAD = 2;
+/** Chunks read ahead of the one being written, on a connection of its own: more would take more of the pool and the server from uploads. */
+const READ_AHEAD = 1;
 
 /**
  * Measures read at a time: one batch as phones send them. PGlite works on the hub's own

@@ -133,7 +133,7 @@ describe.each(ENGINES)('the list of loggings on $name', (engineCase) => {
 
   it('counts exactly up to its bound, estimates past it, and counts exactly when asked', async () => {
     const at = Date.UTC(2030, 1, 1);
-    await seed(db.engine, Array.from({ length: EXACT_COUNT_UP_TO + 20 }, (_, i) => ({ device: 1, at: at + i * 60_000, day: '2030-02-01', measures: 1, turbidity: 1, probe: null })));
+    await seed(db.engine, Array.from({ length: EXACT_COUNT_UP_TO + 20 }, (_, i) => ({ device: 1, at: at + i * 5_000, day: '2030-02-01', measures: 1, turbidity: 1, probe: null })));
     await db.engine.query('ANALYZE logging');
     const filter = { fromDay: '2030-02-01', toDay: '2030-02-01' };
     expect(await countLoggings(db.engine, filter, true)).toEqual({ total: EXACT_COUNT_UP_TO + 20, exact: true });

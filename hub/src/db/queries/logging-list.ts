@@ -188,7 +188,7 @@ async function anyBeyond(sql: Sql, f: ListRequest, at: Position, forward: boolea
 }
 
 /** Counted exactly up to this many; past it the planner's estimate stands in. */
-export const EXACT_COUNT_UP_TO = 1000;
+export const EXACT_COUNT_UP_TO = 10_000;
 
 /**
  * How many loggings the filter matches, without counting every row of a large table on each
