@@ -41,7 +41,7 @@ export class HubView extends LitElement {
 }
 
 /**
- * A view of one list the hub holds (devices, users, tokens, sites, events): asked at arrival,
+ * A view of one list the hub holds (devices, users, tokens, sites): asked at arrival,
  * asked again after each change made on it, a change at a time.
  */
 export abstract class HubListView<T> extends HubView {
@@ -85,14 +85,15 @@ export abstract class HubListView<T> extends HubView {
     this.busy = false;
   }
 
-  /** A form's name field sent by `make`; the form is emptied once the hub took it. */
-  protected addNamed(event: Event, make: (name: string) => Promise<unknown>): void {
+  /** A form's name field (and the rest of the form) sent by `make`; the form is emptied once the hub took it. */
+  protected addNamed(event: Event, make: (name: string, form: FormData) => Promise<unknown>): void {
     event.preventDefault();
     const form = event.target as HTMLFormElement;
-    const name = String(new FormData(form).get('name') ?? '').trim();
+    const data = new FormData(form);
+    const name = String(data.get('name') ?? '').trim();
     if (!name) return;
     void this.change(async () => {
-      await make(name);
+      await make(name, data);
       form.reset();
     });
   }

@@ -20,16 +20,7 @@ export class HubUsers extends HubListView<User> {
   }
 
   private add(event: Event) {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const data = new FormData(form);
-    const name = String(data.get('name') ?? '').trim();
-    const role = data.get('role') === 'admin' ? 'admin' : 'viewer';
-    if (!name) return;
-    void this.change(async () => {
-      this.made = await api.addUser(name, role);
-      form.reset();
-    });
+    this.addNamed(event, async (name, form) => (this.made = await api.addUser(name, form.get('role') === 'admin' ? 'admin' : 'viewer')));
   }
 
   private async removeUser(u: User) {
