@@ -7,7 +7,7 @@ import { terminalIo } from './cli/terminal';
 import { readConfig, type HubConfig } from './config';
 import { contents, restoreBackup } from './db/backup';
 import { openEngine } from './db/engine';
-import { lockFolder, secureFolder, SOCKET_FILE, type FolderLock } from './db/folder';
+import { lockFolder, secureFolder, socketPath, type FolderLock } from './db/folder';
 import { migrate } from './db/migrate';
 import { purgeOldFailures } from './db/queries/auth-failures';
 import { purgeExpiredSessions } from './db/queries/sessions';
@@ -50,10 +50,10 @@ async function takeFolder<T>(dir: string, served: () => Promise<T | null>, secon
 }
 
 async function serve(config: HubConfig): Promise<void> {
-  const pglite = !config.databaseUrl;
-  const socket = join(config.dataDir, SOCKET_FILE);
+  // PGlite's folder has the command socket, and its lock is taken before the database opens.
+  const socket = config.databaseUrl ? null : socketPath(config.dataDir);
   let lock: FolderLock | null = null;
-  if (pglite) {
+  if (socket) {
     const taken = await takeFolder(config.dataDir, async () => ((await hubAnswers(socket)) ? ('served' as const) : null), 60);
     if (taken === 'served') throw new Error(`Another hub serves ${config.dataDir}: PGlite's folder takes one process; use DATABASE_URL for several.`);
     lock = taken;
@@ -61,10 +61,10 @@ async function serve(config: HubConfig): Promise<void> {
   buildMissing(config);
   const engine = await openEngine(config.databaseUrl, config.dataDir, config.poolSize);
   // PGlite writes its first files readable by all.
-  if (pglite) secureFolder(config.dataDir);
+  if (socket) secureFolder(config.dataDir);
   await migrate(engine);
   const app = buildServer(engine, config, { level: config.logLevel });
-  const admin = pglite ? buildAdminServer(engine, config) : null;
+  const admin = socket ? buildAdminServer(engine, config) : null;
   const tidy = async () => {
     await purgeExpiredSessions(engine);
     await purgeOldFailures(engine, WINDOW_MINUTES);
@@ -89,7 +89,7 @@ async function serve(config: HubConfig): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
   process.on('SIGINT', () => void close('SIGINT'));
   await app.listen({ port: config.port, host: config.host });
-  if (admin) {
+  if (socket && admin) {
     // Any socket file left here is a dead hub's: this process holds the folder.
     rmSync(socket, { force: true });
     await admin.listen({ path: socket });
@@ -105,7 +105,7 @@ async function restore(config: HubConfig, file: string): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const socket = join(config.dataDir, SOCKET_FILE);
+  const socket = socketPath(config.dataDir);
   const taken = await takeFolder(config.dataDir, async () => ((await hubAnswers(socket)) ? ('served' as const) : null), 30);
   if (taken === 'served') throw new Error(`A hub serves ${config.dataDir}: restore into an empty folder of its own (HUB_DATA), with no hub on it.`);
   try {
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   let lock: FolderLock | null = null;
   if (!config.databaseUrl) {
     // A serving hub holds the folder: it runs the command. One still starting is waited for.
-    const socket = join(config.dataDir, SOCKET_FILE);
+    const socket = socketPath(config.dataDir);
     const taken = await takeFolder(config.dataDir, () => runRemote(socket, args, io, password), 30);
     if (typeof taken === 'number') {
       process.exitCode = taken;

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { WireLoggingState } from '../../src/lib/hub-protocol';
 import { TEST_PORTS } from '../../tools/test-ports';
@@ -83,10 +84,40 @@ describe.skipIf(!TEST_DATABASE_URL || !serverTools)('the PostgreSQL server resta
       return acknowledged >= from + 3;
     };
 
+    // Each restart comes while the hub holds a connection in a transaction: a lock of the test's
+    // own on the measures keeps the phone's next batch waiting inside its transaction (begun
+    // before the statement that waits) until the server goes. Only a batch writes measures, so
+    // the phone's other steps go on until it gets there.
+    const holdInTransaction = async () => {
+      const locker = new pg.Client({ connectionString: url });
+      locker.on('error', () => {});
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE measure_block IN ACCESS EXCLUSIVE MODE');
+        for (let i = 0; i < 200; i++) {
+          // Within a transaction the server keeps its first view of the others unless told.
+          await locker.query('SELECT pg_stat_clear_snapshot()');
+          const waiting = "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND xact_start < query_start AND pid <> pg_backend_pid()";
+          const [{ n }] = (await locker.query(waiting)).rows;
+          if (n > 0) return locker;
+          await sleep(50);
+        }
+      } catch (error) {
+        await locker.end();
+        throw error;
+      }
+      // Let go, or the hub's waiting step would keep it from ever stopping.
+      await locker.end();
+      throw new Error('no step of the hub waited in its transaction');
+    };
+
     let survived = 0;
     for (let i = 0; i < RESTARTS; i++) {
       expect(await progress()).toBe(true);
+      const locker = await holdInTransaction();
       cluster('pause', dir, i % 2 ? 'immediate' : 'fast');
+      await locker.end().catch(() => {});
       const during = await fetch(`${h.url}/api/v1/loggings/${sample(1).uuid}`, { headers: { authorization: `Bearer ${token}` } });
       expect(during.status).toBe(503);
       expect((await during.json()).error).toMatch(/database/);

@@ -7,6 +7,7 @@ import { freshPostgres, TEST_DATABASE_URL } from './engines';
 import { PASSWORD, sample, type Sample } from './fixtures';
 import { enrolAt, fakeBuilds, runTool, startHub, type HubProcess } from './processes';
 import { TEST_PORTS } from '../../tools/test-ports';
+import { lockFolder } from '../src/db/folder';
 
 const builds = fakeBuilds();
 const started: HubProcess[] = [];
@@ -102,7 +103,12 @@ describe.each(killCases)('the hub killed in the middle of uploads ($name)', ({ p
       await runTool(['user', 'add', 'ana'], { ...builds, ...env }, `${PASSWORD}\n`);
       const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1];
       let h = await hub(port, env);
-      if (!pg) await expect(startHub(port + 1, { ...builds, ...env })).rejects.toThrow(/Another hub serves/);
+      if (!pg) {
+        const second = startHub(port + 1, { ...builds, ...env });
+        // Stopped with the others should it serve after all.
+        second.then((h2) => started.push(h2), () => {});
+        await expect(second).rejects.toThrow(/Another hub serves/);
+      }
       const enrolled = await fetch(`${h.url}/api/v1/enrol`, { method: 'POST', headers: json, body: JSON.stringify({ code }) });
       const { token } = (await enrolled.json()) as { token: string };
 
@@ -221,6 +227,28 @@ describe('one PGlite folder and several processes at once', () => {
       expect(await h.stop()).toBe(0);
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('has the tool wait while the folder is held by a process that does not serve yet, and go on once it is let go', { timeout: 60_000 }, async () => {
+    const data = mkdtempSync(join(tmpdir(), 'hub-held-'));
+    try {
+      // Held as a hub holds it while it opens the database, before its socket answers.
+      const held = lockFolder(data)!;
+      let waits!: () => void;
+      const waiting = new Promise<void>((resolve) => (waits = resolve));
+      const tool = runTool(['device', 'add', 'patient phone'], { ...builds, HUB_DATA: data }, '', (out) => /Waiting for the process that holds/.test(out) && waits());
+      const early = tool.then(({ out }) => Promise.reject(new Error(`the tool went on without waiting:\n${out}`)));
+      try {
+        await Promise.race([waiting, early]);
+      } finally {
+        held.release();
+        early.catch(() => {});
+      }
+      expect(await tool).toMatchObject({ code: 0, out: expect.stringMatching(/#enrol=/) });
+      expect((await runTool(['device', 'list'], { ...builds, HUB_DATA: data })).out).toMatch(/^patient phone\twaiting for enrolment/m);
+    } finally {
+      rmSync(data, { recursive: true, force: true });
     }
   });
 });

@@ -21,13 +21,17 @@ function hubEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   return { ...rest, ...env };
 }
 
-/** Runs the command-line tool in its own process. */
-export function runTool(args: string[], env: Record<string, string>, stdin = ''): Promise<{ code: number; out: string }> {
+/** Runs the command-line tool in its own process; `watch` sees its output so far as it comes. */
+export function runTool(args: string[], env: Record<string, string>, stdin = '', watch?: (out: string) => void): Promise<{ code: number; out: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', ...args], { cwd: REPO, env: hubEnv(env) });
     let out = '';
-    child.stdout.on('data', (d) => (out += String(d)));
-    child.stderr.on('data', (d) => (out += String(d)));
+    const take = (d: Buffer) => {
+      out += String(d);
+      watch?.(out);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
     child.on('error', reject);
     child.on('exit', (code) => resolve({ code: code ?? -1, out }));
     child.stdin.end(stdin);

@@ -41,7 +41,8 @@ describe.each(ENGINES)('dashboard users from the command line on $name', (engine
     expect(await signedIn(fresh)).toBe(false);
   });
 
-  it('removes a user with their sessions, and says so when there is no such user', { timeout: 30_000 }, async () => {
+  it('removes a user with their sessions, and says so when there is no such user, but never the last admin', { timeout: 30_000 }, async () => {
+    await cli(db.engine, ['user', 'add', 'dee']);
     await cli(db.engine, ['user', 'add', 'cy']);
     const session = await signIn('cy', PASSWORD);
     expect(await cli(db.engine, ['user', 'remove', 'cy'])).toEqual({ code: 0, out: 'User "cy" is removed; their sessions have ended.' });
@@ -49,6 +50,12 @@ describe.each(ENGINES)('dashboard users from the command line on $name', (engine
     expect(await signIn('cy', PASSWORD)).toBe(401);
     expect((await cli(db.engine, ['user', 'list'])).out).not.toMatch(/^cy\t/m);
     for (const args of [['user', 'remove', 'cy'], ['user', 'password', 'cy']]) expect((await cli(db.engine, args)).code).toBe(1);
-    expect((await cli(db.engine, ['user', 'password', 'bo'], 'short')).code).toBe(1);
+    expect((await cli(db.engine, ['user', 'password', 'dee'], 'short')).code).toBe(1);
+
+    // As on the web page, the hub keeps one admin: the last goes only once another is there.
+    const [last, ...others] = (await cli(db.engine, ['user', 'list'])).out.split('\n').map((line) => line.split('\t')[0]!);
+    for (const name of others) expect((await cli(db.engine, ['user', 'remove', name])).code).toBe(0);
+    expect(await cli(db.engine, ['user', 'remove', last!])).toEqual({ code: 1, out: `"${last}" is the hub's last admin: add another with user add first.` });
+    expect((await cli(db.engine, ['user', 'list'])).out).toMatch(new RegExp(`^${last}\tadmin\t`, 'm'));
   });
 });

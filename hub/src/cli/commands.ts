@@ -1,12 +1,14 @@
 import QRCode from 'qrcode';
+import { PROBLEMS } from '../../../src/lib/hub-protocol';
 import { hashPassword } from '../auth/secrets';
 import { contents, writeBackup } from '../db/backup';
 import type { Engine } from '../db/engine';
 import { COMMAND_LINE, recordEvent } from '../db/queries/audit';
 import { listDevices } from '../db/queries/devices';
-import { changePassword, listUsers, removeUser, setUser } from '../db/queries/users';
+import { changePassword, findUser, listUsers, setUser } from '../db/queries/users';
 import { HttpError } from '../http/errors';
 import { addDevice, revokeDevice } from '../team/devices';
+import { removeUser } from '../team/users';
 
 export const USAGE = `Usage: npm run hub [-- serve]            start the hub
        npm run hub -- device add "<name>"   print a one-time enrolment link for a phone
@@ -117,13 +119,14 @@ export async function runCommand(engine: Engine, args: readonly string[], io: Cl
     return 0;
   }
   if (what === 'user' && verb === 'remove' && named) {
-    const removed = await engine.transaction(async (tx) => {
-      if (!(await removeUser(tx, name))) return false;
-      await recordEvent(tx, COMMAND_LINE, 'user.remove', name);
-      return true;
-    });
-    if (!removed) {
-      io.out(`No user "${name}".`);
+    const user = await findUser(engine, name);
+    try {
+      if (!user) throw new HttpError(PROBLEMS.notFound);
+      // As on the web page, the hub keeps one admin.
+      await removeUser(engine, user.id, COMMAND_LINE);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      io.out(error.problem === PROBLEMS.lastAdmin ? `"${name}" is the hub's last admin: add another with user add first.` : `No user "${name}".`);
       return 1;
     }
     io.out(`User "${name}" is removed; their sessions have ended.`);

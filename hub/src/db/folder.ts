@@ -14,6 +14,11 @@ export const LOCK_FILE = 'hub.lock';
 export const SOCKET_FILE = 'hub.sock';
 /** Written by hubs before the lock existed; it no longer decides anything. */
 const OLD_NOTE = 'hub-process.json';
+/** The hub's own files beside the database's: no sign of a database, and never backed up. */
+export const HUB_FILES: ReadonlySet<string> = new Set([LOCK_FILE, SOCKET_FILE, OLD_NOTE]);
+// A socket's path holds at most 108 bytes on Linux and 104 on macOS, its closing NUL
+// included; a longer one is cut short silently and the socket lands outside the folder.
+const SOCKET_PATH_BYTES = 103;
 const HELD = 75;
 
 export interface FolderLock {
@@ -36,16 +41,32 @@ export function lockFolder(dir: string): FolderLock | null {
   }
   closeSync(fd);
   if (run.status === HELD) return null;
-  const why = run.error ? `${run.error.message} (the flock tool of util-linux is needed)` : String(run.stderr).trim();
+  const missing = (run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+  const why = missing ? 'the flock command of util-linux is needed (on macOS: brew install flock), or use DATABASE_URL' : run.error ? run.error.message : String(run.stderr).trim();
   throw new Error(`cannot lock ${dir}: ${why}`);
+}
+
+/** The command socket's path in the folder; refused where the system would cut it short. */
+export function socketPath(dir: string): string {
+  const path = join(dir, SOCKET_FILE);
+  const bytes = Buffer.byteLength(path);
+  if (bytes > SOCKET_PATH_BYTES) {
+    throw new Error(`${dir} is too long a path for the hub's command socket in it (${bytes} bytes with ${SOCKET_FILE}, at most ${SOCKET_PATH_BYTES}): give HUB_DATA a shorter one`);
+  }
+  return path;
 }
 
 /**
  * Makes the folder 0700 and everything in it private, as PostgreSQL itself insists. PGlite
- * writes its first files readable and writable by all, whatever the umask.
+ * writes its first files readable and writable by all, whatever the umask. A folder that
+ * holds other things than a database (HUB_DATA set to the wrong one) is refused untouched.
  */
 export function secureFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const present = readdirSync(dir).filter((name) => !HUB_FILES.has(name));
+  if (present.length > 0 && !present.includes('PG_VERSION')) {
+    throw new Error(`${dir} holds files but no hub database (${present.slice(0, 3).join(', ')}): set HUB_DATA to the hub's folder or to a new one`);
+  }
   const walk = (path: string) => {
     const stat = lstatSync(path);
     if (stat.isSymbolicLink()) return;

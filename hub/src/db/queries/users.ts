@@ -49,12 +49,6 @@ export async function changePassword(sql: Sql, name: string, passwordHash: strin
   return rows.length > 0;
 }
 
-/** Removes the user; their sessions and API tokens go with them. */
-export async function removeUser(sql: Sql, name: string): Promise<boolean> {
-  const rows = await sql.query('DELETE FROM hub_user WHERE name = $1 RETURNING id', [name]);
-  return rows.length > 0;
-}
-
 export async function findUser(sql: Sql, name: string): Promise<UserRow | null> {
   const rows = await sql.query<UserRow>('SELECT id, name, password_hash, role FROM hub_user WHERE name = $1', [name]);
   return rows[0] ?? null;
