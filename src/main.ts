@@ -5,7 +5,7 @@ import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
 import { setUpIonic } from './app/ionic';
-import { Navigation } from './app/nav';
+import { FIRST_PAGE_KEY, Navigation, type Page } from './app/nav';
 import { PageRegistry } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
 import { AppState } from './app/state';
@@ -52,10 +52,32 @@ const enrolment = takeEnrolmentFromAddress();
 const kind = platformKindFromQuery(window.location.search);
 const ui = new WebUiThread();
 const pages = new PageRegistry();
+const menu = new IonicSideMenu(ui);
+const shell = new Shell(document.body, ui, menu, (name) => pages.view(name));
 
 setUpIonic(kind);
-if (databaseLock) whenDatabaseHeld({ ui, lock: databaseLock, notice: new PageNotice() }, start);
-else start();
+if (databaseLock) {
+  // While the lock's answer is on its way, Devices is drawn as it first shows, hidden: the
+  // start's render then only fills it in. Drawing it touches nothing a waiting tab must keep
+  // its hands off (no page is made, no setting written, no listener of the platform's set).
+  const asItFirstShows = { isConnected: null, deviceName: '', devices: [], devicesUnknown: [], isScanning: false } as unknown as Page;
+  shell.drawAhead({ name: 'Login', page: asItFirstShows, key: FIRST_PAGE_KEY, params: {} });
+  const notice = new PageNotice();
+  whenDatabaseHeld(
+    {
+      ui,
+      lock: databaseLock,
+      notice: {
+        show: (text) => {
+          shell.dropAhead();
+          notice.show(text);
+        },
+        hide: () => notice.hide(),
+      },
+    },
+    start,
+  );
+} else start();
 
 /** Everything else waits until this tab holds the database: a second tab only shows its notice. */
 function start(): void {
@@ -102,8 +124,6 @@ function start(): void {
     hub: new WebHubLink(ui, enrolment),
   };
 
-  const menu = new IonicSideMenu(ui);
-  const shell = new Shell(document.body, ui, menu, (name) => pages.view(name));
   // Nothing the first screen does not show is fetched before it has been painted: the
   // database worker (the store waits to open until then), the team hub's uploads, the
   // overlays, the other pages and the offline copy.

@@ -32,6 +32,9 @@ export interface PageSource {
   make(name: ScreenName, params: NavParams): Page;
 }
 
+/** The key of the first page navigation makes (the shell may draw that page ahead under it). */
+export const FIRST_PAGE_KEY = 1;
+
 /**
  * Shown when a page's code cannot be fetched (offline before the app was kept for offline use).
  * Chromium keeps a failed module fetch for the page's life, so only opening the app again helps.
@@ -55,7 +58,7 @@ export interface Shown {
 export class Navigation {
   private stack: Shown[] = [];
   private modals: (Shown & { onClose?: () => void })[] = [];
-  private nextKey = 1;
+  private nextKey = FIRST_PAGE_KEY;
   private source: PageSource | null = null;
   /** Counts the moves asked for; a fetched page is made only for the newest. */
   private asked = 0;

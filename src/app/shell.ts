@@ -56,6 +56,8 @@ export class Shell {
   private watching = false;
   private app: MyApp | null = null;
   private nav: Navigation | null = null;
+  /** The first page as it first shows, drawn (hidden) while the tab waits for the database lock. */
+  private ahead: Shown | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -85,9 +87,24 @@ export class Shell {
     else task();
   }
 
+  /**
+   * Draws `first` as it first shows, hidden, while the tab still waits to hear whether it holds
+   * the database: Ionic makes its components meanwhile, and the start's render then only fills
+   * in what the page learnt (the same key keeps the same elements). A waiting tab drops it.
+   */
+  drawAhead(first: Shown): void {
+    this.ahead = first;
+    this.render();
+  }
+
+  dropAhead(): void {
+    this.ahead = null;
+  }
+
   start(app: MyApp, nav: Navigation): void {
     this.app = app;
     this.nav = nav;
+    this.ahead = null;
     // The side menu is hidden at start: it comes first of all once the first screen is painted.
     this.afterPaint!.unshift(() => this.loadMenu());
     setTimeout(() => this.painted(), FIRST_PAINT_LATEST_MS);
@@ -125,15 +142,18 @@ export class Shell {
   }
 
   render(): void {
-    const { app, nav } = this;
-    if (!app || !nav) return;
-    const pages = nav.pages;
+    const { app, nav, ahead } = this;
+    const pages = nav?.pages ?? (ahead ? [ahead] : null);
+    if (!pages) return;
     const top = pages.at(-1);
+    const dialogs = nav?.dialogs ?? [];
+    const direction = nav?.direction ?? 'forward';
     // A dialog in front leaves nothing behind it to reach, by touch, keys or screen reader.
-    const covered = nav.dialogs.length > 0;
+    const covered = dialogs.length > 0;
     render(
-      html`<ion-app>
-        ${menuReady()
+      // An attribute of our own: Ionic keeps its classes on the element.
+      html`<ion-app ?data-ahead=${!app}>
+        ${app && menuReady()
           ? html`<ion-menu
               content-id="main"
               type="overlay"
@@ -159,7 +179,7 @@ export class Shell {
             pages,
             (shown) => shown.key,
             (shown) => html`<div
-              class="ion-page app-page ${shown === top ? `app-page-${nav.direction}` : 'ion-page-hidden'}"
+              class="ion-page app-page ${shown === top ? `app-page-${direction}` : 'ion-page-hidden'}"
               data-page=${shown.name}
               aria-hidden=${shown === top ? 'false' : 'true'}
             >
@@ -167,10 +187,10 @@ export class Shell {
             </div>`,
           )}
         </div>
-        ${nav.dialogs.length > 0
+        ${dialogs.length > 0
           ? html`<div class="app-modal-backdrop"></div>
               ${repeat(
-                nav.dialogs,
+                dialogs,
                 (shown) => shown.key,
                 (shown) => html`<div
                   class="ion-page app-modal"
@@ -183,7 +203,7 @@ export class Shell {
                 </div>`,
               )}`
           : nothing}
-        ${app.update.shown
+        ${app?.update.shown
           ? html`<div class="app-update" role="status">
               <span>${UPDATE_READY_TEXT}</span>
               <ion-button fill="clear" color="light" @click=${() => app.update.reload()}>Reload</ion-button>
