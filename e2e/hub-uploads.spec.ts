@@ -35,6 +35,18 @@ test.beforeAll(async ({ browser }) => {
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // Time flows as usual; the long logging's test runs the demo feed ahead.
   await context.clock.install();
+  // The kind of connection, as Chrome on Android reports it; a test changes it.
+  await context.addInitScript(() => {
+    const connection = Object.assign(new EventTarget(), { type: sessionStorage.getItem('connection') ?? 'wifi' });
+    Object.defineProperty(navigator, 'connection', { value: connection });
+    Object.assign(window, {
+      setConnection(type: string) {
+        connection.type = type;
+        sessionStorage.setItem('connection', type);
+        connection.dispatchEvent(new Event('change'));
+      },
+    });
+  });
   breaches = await watchSecurityPolicy(context);
   page = await context.newPage();
   await page.goto(/(http\S+#enrol=[A-Za-z0-9_-]+)/.exec(out)![1]!);
@@ -109,10 +121,55 @@ test('the card shows the progress of a long logging while it goes over a slow li
   await expect(progress).toHaveText(/Sending: [\d,]+ of 3\d\d measures/, { timeout: 60_000 });
   await expect(progress.locator('progress')).toHaveAttribute('max', /^3\d\d$/);
   await checkBothModes(page, 'logged-data-progress');
+  // At twice the text size, its line grows with the rest of the card.
+  const size = () => progress.locator('span').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  const normal = await size();
+  await textSize(page, 2);
+  expect(await size()).toBe(2 * normal);
+  await textSize(page, 1);
   await expect(mark(page, 0, 'Sent to the team hub')).toBeVisible({ timeout: 120_000 });
   await expect(progress).toHaveCount(0);
   proxy.rate = null;
 });
+
+test('About says why the loggings wait while "Upload on Wi-Fi only" holds them back, and keeps its settings apart', async () => {
+  test.setTimeout(60_000);
+  const setConnection = (type: string) => page.evaluate((t) => (window as unknown as { setConnection(t: string): void }).setConnection(t), type);
+  await setConnection('cellular');
+  await tapMenu(page, 'About');
+  const section = shown(page).locator('.about-hub');
+  await section.getByRole('switch', { name: /^Upload on Wi-Fi only/ }).check();
+  await recordDemoLogging(page, 2);
+  await tapMenu(page, 'About');
+  await expect(section).toContainText('1 logging waits');
+  await expect(section.locator('.about-hub-held')).toHaveText('Uploads wait for Wi-Fi ("Upload on Wi-Fi only" is on).');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  for (const times of [1, 2]) {
+    await textSize(page, times);
+    const [reconnect, hubBox, wifi, demo] = await Promise.all(
+      [shown(page).locator('.about-settings .about-setting'), section, section.locator('.about-setting').nth(0), section.locator('.about-setting').nth(1)].map(async (l) => (await l.boundingBox())!),
+    );
+    expect(hubBox!.y - (reconnect!.y + reconnect!.height), `${times}x: the section's gap`).toBeGreaterThanOrEqual(8);
+    expect(demo!.y - (wifi!.y + wifi!.height), `${times}x: the settings' gap`).toBeGreaterThanOrEqual(8);
+    if (shots) {
+      await section.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, `about-held-back-${times}x.png`) });
+    }
+  }
+  await textSize(page, 1);
+  await section.scrollIntoViewIfNeeded();
+  await checkBothModes(page, 'about-held-back');
+  await setConnection('wifi');
+  await tapMenu(page, 'Logged Data');
+  await expect(mark(page, 0, 'Sent to the team hub')).toBeVisible({ timeout: 15_000 });
+});
+
+/** The browser's text size as a phone's setting gives it: 1 the default, 2 twice as large. */
+async function textSize(p: Page, times: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * times, fixed: 13 * times } });
+  await cdp.detach();
+}
 
 /** Accessibility and 48 px targets on what is shown, in light and dark mode, with screenshots. */
 async function checkBothModes(p: Page, name: string): Promise<void> {

@@ -39,6 +39,8 @@ export interface TeamHubAccess {
   readonly lastUpload: number | null;
   /** Why the last try failed, while loggings wait; null when it went through. */
   readonly lastFailure: string | null;
+  /** Why waiting loggings cannot go now (offline, a logging running, "Upload on Wi-Fi only"); null when they can. */
+  readonly heldBack: string | null;
   /** The hub no longer accepts this phone: uploads stop until it is enrolled again. */
   readonly refused: boolean;
   /** The browser tells Wi-Fi from other connections, so "Upload on Wi-Fi only" can be offered. */

@@ -12,6 +12,7 @@ function notingHub(calls: string[]): TeamHubAccess {
     lastUpload: 5,
     refused: false,
     lastFailure: null,
+    heldBack: null,
     canTellWifi: false,
     wifiOnly: false,
     sendDemo: true,

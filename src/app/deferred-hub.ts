@@ -47,6 +47,10 @@ export class DeferredHub implements TeamHubAccess {
     return this.hub ? this.hub.lastFailure : null;
   }
 
+  get heldBack(): string | null {
+    return this.hub ? this.hub.heldBack : null;
+  }
+
   get canTellWifi(): boolean {
     return this.hub ? this.hub.canTellWifi : false;
   }

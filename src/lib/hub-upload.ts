@@ -52,15 +52,24 @@ export const LOCAL_REFUSALS = {
 } as const;
 
 export const WAITING_TEXT = 'Waiting for the team hub';
+export const COMMENT_WAITING_TEXT = 'Sent, but the comment saved since waits for the team hub';
 export const SENT_TEXT = 'Sent to the team hub';
 export const NOT_SENT_PREFIX = 'Not sent: ';
 export const DEMO_NOT_SENT_TEXT = 'Demo logging: not sent to the team hub';
 
+type MarkedEntry = Pick<HubEntry, 'state' | 'reason' | 'commentRevision' | 'commentSentRevision'>;
+
+/** Something of the logging is still to reach the hub: the logging, or a comment saved after it was sent. */
+export function isWaiting(entry: MarkedEntry): boolean {
+  return entry.state === 'waiting' || commentPending(entry);
+}
+
 /** The accessible name of a card's mark, also the text shown when it is tapped. */
-export function hubMarkText(entry: Pick<HubEntry, 'state' | 'reason'>, lastFailure: string | null = null): string {
-  if (entry.state === 'sent') return SENT_TEXT;
+export function hubMarkText(entry: MarkedEntry, lastFailure: string | null = null): string {
   if (entry.state === 'failed') return NOT_SENT_PREFIX + (entry.reason ?? 'the team hub refused it');
-  return lastFailure === null ? WAITING_TEXT : `${WAITING_TEXT} (last try: ${lastFailure})`;
+  if (!isWaiting(entry)) return SENT_TEXT;
+  const text = entry.state === 'waiting' ? WAITING_TEXT : COMMENT_WAITING_TEXT;
+  return lastFailure === null ? text : `${text} (last try: ${lastFailure})`;
 }
 
 /** "Send again" is offered on a refused logging unless the hub deleted it, which is final. */
@@ -69,7 +78,7 @@ export function canSendAgain(entry: Pick<HubEntry, 'state' | 'reasonCode'>): boo
 }
 
 /** A comment saved after the hub last confirmed holding this phone's. */
-export function commentPending(entry: HubEntry): boolean {
+export function commentPending(entry: Pick<HubEntry, 'state' | 'commentRevision' | 'commentSentRevision'>): boolean {
   return entry.state === 'sent' && entry.commentRevision !== entry.commentSentRevision;
 }
 
@@ -102,13 +111,13 @@ export const BATCHES = {
 
 /**
  * The next batch's size after one of `size` measures took `ms` (or timed out): as many
- * as the link carried in the aim's time, at most twice as many as before, a quarter after
- * a timeout.
+ * as the link carried in the aim's time, at most twice as many as before and at most
+ * `most` (what the way to the hub takes), a quarter after a timeout.
  */
-export function nextBatchSize(size: number, ms: number | 'timeout'): number {
+export function nextBatchSize(size: number, ms: number | 'timeout', most: number = BATCHES.most): number {
   if (ms === 'timeout') return Math.max(BATCHES.least, Math.floor(size / 4));
   const carried = Math.floor((size * BATCHES.aimMs) / Math.max(ms, 1));
-  return Math.max(BATCHES.least, Math.min(BATCHES.most, size * 2, carried));
+  return Math.max(BATCHES.least, Math.min(most, size * 2, carried));
 }
 
 /** What a refusal of the hub means for the phone, by its code. */

@@ -20,7 +20,7 @@ export type Reply<T> =
   /** The hub refused, with a code of its catalogue. */
   | { kind: 'refused'; code: ProblemCode; error: string; measuresHeld: number | null }
   /** No answer, or one that is not the hub's (a captive portal's page, a proxy's error): try later. */
-  | { kind: 'later'; reason: string; timedOut: boolean };
+  | { kind: 'later'; reason: string; timedOut: boolean; /** 0 when no answer came. */ status: number };
 
 export interface CallArgs<R extends Route> {
   params?: Record<string, string | number>;
@@ -75,7 +75,7 @@ export class HubClient {
     if (status >= 400 && Check(WireProblem, body) && isProblemCode(body.code)) {
       return { kind: 'refused', code: body.code, error: body.error, measuresHeld: body.measuresHeld ?? null };
     }
-    return { kind: 'later', reason: notTheHubText(answer), timedOut: answer.failure === 'timeout' };
+    return { kind: 'later', reason: notTheHubText(answer), timedOut: answer.failure === 'timeout', status };
   }
 }
 

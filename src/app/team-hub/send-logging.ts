@@ -20,6 +20,8 @@ export type UploadOutcome =
   | { kind: 'refused'; reason: string; code: string }
   /** The link or the hub cannot take it now: the whole run waits. */
   | { kind: 'try-later'; reason: string }
+  /** Something between answered in the hub's place: this logging waits, the others may get through. */
+  | { kind: 'not-the-hub'; reason: string }
   /** The hub no longer takes this phone's token. */
   | { kind: 'enrol-again' }
   /** Stopped before its end: a logging started, a hold began or the hub was left. */
@@ -33,8 +35,8 @@ export interface UploadEnv {
   platform: Pick<Platform, 'clock'>;
   store: RecordStore;
   client: HubClient;
-  /** The run's batch size, as the link carried the last batch; kept from logging to logging. */
-  batch: { size: number };
+  /** The run's batch size, as the link carried the last batch, and the most the way to the hub took; kept from logging to logging. */
+  batch: { size: number; most: number };
   /** True when the upload must stop at its next step. */
   mustPause(): boolean;
   /** Measures the hub holds of the logging under way. */
@@ -171,9 +173,9 @@ export class LoggingUpload {
           const { clock } = this.env.platform;
           const sentAt = clock.now().getTime();
           const shrink = () => {
-            // The batch is too large for the hub or a proxy before it: half as many, down to the least.
+            // The batch is too large for the hub or a proxy before it: half as many, down to the least, and never more again.
             if (rows.length <= BATCHES.least) return false;
-            this.env.batch.size = Math.max(BATCHES.least, Math.floor(rows.length / 2));
+            this.env.batch.size = this.env.batch.most = Math.max(BATCHES.least, Math.floor(rows.length / 2));
             this.sendMeasures(from, photosHeld);
             return true;
           };
@@ -188,9 +190,11 @@ export class LoggingUpload {
               }
               if (reply.kind === 'refused' && reply.code === 'measures-gap' && reply.measuresHeld !== null) return this.sendMeasures(reply.measuresHeld, photosHeld);
               if (reply.kind === 'refused' && (reply.code === 'batch-too-large' || reply.code === 'body-too-large') && shrink()) return;
+              // A proxy's own limit on a body's size: its 413 says no more than that, and asks nothing else.
+              if (reply.kind === 'later' && reply.status === 413 && shrink()) return;
               if (reply.kind !== 'ok') return this.otherwise(reply);
               this.timeouts = 0;
-              this.env.batch.size = nextBatchSize(rows.length, clock.now().getTime() - sentAt);
+              this.env.batch.size = nextBatchSize(rows.length, clock.now().getTime() - sentAt, this.env.batch.most);
               const held = reply.value.measuresHeld;
               if (held <= from) return this.refuse('the team hub took none of the measures', LOCAL_REFUSALS.noneTaken);
               this.cursor = { index: from + rows.length, afterId: rows.at(-1)!.id_measure };
@@ -328,7 +332,7 @@ export class LoggingUpload {
 
   /** A reply no step handles itself, by its code. */
   private otherwise(reply: Exclude<Reply<unknown>, { kind: 'ok' }>): void {
-    if (reply.kind === 'later') return this.end({ kind: 'try-later', reason: reply.reason });
+    if (reply.kind === 'later') return this.end({ kind: reply.status === 0 ? 'try-later' : 'not-the-hub', reason: reply.reason });
     const kind = refusalKind(reply.code);
     if (kind === 'enrol-again') return this.end({ kind: 'enrol-again' });
     if (kind === 'try-later') return this.end({ kind: 'try-later', reason: reply.error });

@@ -1,4 +1,4 @@
-import { canSendAgain, connectionAllows, DEMO_NOT_SENT_TEXT, hubMarkText, type HubWork } from '../../lib/hub-upload';
+import { canSendAgain, connectionAllows, DEMO_NOT_SENT_TEXT, hubMarkText, isWaiting, type HubWork } from '../../lib/hub-upload';
 import type { Platform } from '../../platform';
 import type { Enrolment } from '../../platform/hub';
 import type { RecordStore } from '../../providers/record-store';
@@ -66,7 +66,7 @@ export class TeamHub implements TeamHubAccess {
   }
 
   get waiting(): number {
-    return this.address === null ? 0 : this.work.filter((w) => w.entry.state === 'waiting' && (this.sendDemo || !w.entry.demo)).length;
+    return this.address === null ? 0 : this.work.filter((w) => isWaiting(w.entry) && (this.sendDemo || !w.entry.demo)).length;
   }
 
   get lastUpload(): number | null {
@@ -116,7 +116,8 @@ export class TeamHub implements TeamHubAccess {
     if (!entry) return null;
     const progress = this.progress?.id_record === id_record ? { held: this.progress.held, total: this.progress.total } : null;
     if (entry.demo && !this.sendDemo && entry.state === 'waiting') return { state: 'kept', text: DEMO_NOT_SENT_TEXT, sendAgain: false, progress: null };
-    return { state: entry.state, text: hubMarkText(entry, this.faults.get(id_record) ?? this.failure), sendAgain: canSendAgain(entry), progress };
+    const state = isWaiting(entry) ? 'waiting' : entry.state;
+    return { state, text: hubMarkText(entry, this.faults.get(id_record) ?? this.failure), sendAgain: canSendAgain(entry), progress };
   }
 
   loggingFinished(id_record: number): void {
@@ -160,15 +161,21 @@ export class TeamHub implements TeamHubAccess {
     this.withUploader((uploader) => uploader.sendNow());
   }
 
-  sendNow(): string | null {
+  get heldBack(): string | null {
     const { state, platform } = this.deps;
     if (state.hubAddress === null) return null;
     if (state.hubRefused) return SEND_NOW_REFUSED;
     if (state.isLogging) return SEND_NOW_LOGGING;
     if (!platform.hub.isOnline()) return SEND_NOW_OFFLINE;
     if (!connectionAllows(this.wifiOnly, platform.hub.connection())) return SEND_NOW_WIFI;
-    this.withUploader((uploader) => uploader.sendNow());
     return null;
+  }
+
+  sendNow(): string | null {
+    if (this.address === null) return null;
+    const why = this.heldBack;
+    if (why === null) this.withUploader((uploader) => uploader.sendNow());
+    return why;
   }
 
   leave(): void {

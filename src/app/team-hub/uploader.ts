@@ -31,6 +31,16 @@ export interface UploaderDeps {
   failure(reason: string | null, id_record?: number): void;
 }
 
+/** What one run has done so far. */
+interface RunState {
+  /** The loggings it has tried: each once a run. */
+  done: Set<number>;
+  /** One of them waits for the next run, which the backoff starts. */
+  faulted: boolean;
+  /** The last one's answer came from something between, not from the hub. */
+  notTheHub: boolean;
+}
+
 /**
  * Sends the queue, oldest logging first, one at a time. A run starts when asked (at start,
  * on coming online, after a stop or a saved comment) and when the backoff after a failure
@@ -51,7 +61,7 @@ export class Uploader {
   /** Calls with the token, opened from its sealed form once a run needs it; it is kept in memory only. */
   private client: HubClient | null = null;
   /** What the link carried last; kept from run to run. */
-  private readonly batch = { size: BATCHES.first };
+  private readonly batch = { size: BATCHES.first, most: BATCHES.most };
 
   constructor(private readonly deps: UploaderDeps) {}
 
@@ -72,7 +82,7 @@ export class Uploader {
         this.guard(generation, () => {
           this.deps.queueRead(work);
           if (!this.mayUpload()) return this.endRun(generation, false);
-          this.withToken(generation, (client) => this.next(generation, client, work, new Set(), false));
+          this.withToken(generation, (client) => this.next(generation, client, work, { done: new Set(), faulted: false, notTheHub: false }));
         }),
       (reason) => this.guard(generation, () => this.stopRun('try-later', `the phone's database failed: ${reason}`)),
     );
@@ -122,13 +132,13 @@ export class Uploader {
   }
 
   /** The next logging of this run; each at most once a run, so a fault cannot loop. */
-  private next(generation: number, client: HubClient, work: HubWork[], done: Set<number>, faulted: boolean): void {
+  private next(generation: number, client: HubClient, work: HubWork[], run: RunState): void {
     const item = nextWork(
-      work.filter((w) => !done.has(w.entry.id_record)),
+      work.filter((w) => !run.done.has(w.entry.id_record)),
       this.deps.sendDemo(),
     );
-    if (!item) return this.endRun(generation, faulted);
-    done.add(item.entry.id_record);
+    if (!item) return this.endRun(generation, run.faulted);
+    run.done.add(item.entry.id_record);
     const env = {
       platform: this.deps.platform,
       store: this.deps.store,
@@ -137,15 +147,23 @@ export class Uploader {
       mustPause: () => generation !== this.generation || !this.mayUploadNow(),
       progress: (held: number, total: number) => generation === this.generation && this.deps.progress({ id_record: item.entry.id_record, held, total }),
     };
-    new LoggingUpload(env, item, (outcome) => this.guard(generation, () => this.after(generation, client, item, outcome, done, faulted))).start();
+    new LoggingUpload(env, item, (outcome) => this.guard(generation, () => this.after(generation, client, item, outcome, run))).start();
   }
 
-  private after(generation: number, client: HubClient, item: HubWork, outcome: UploadOutcome, done: Set<number>, faulted: boolean): void {
+  private after(generation: number, client: HubClient, item: HubWork, outcome: UploadOutcome, run: RunState): void {
     const { store } = this.deps;
     this.deps.progress(null);
+    const notTheHub = run.notTheHub;
+    run.notTheHub = outcome.kind === 'not-the-hub';
     switch (outcome.kind) {
       case 'try-later':
         return this.stopRun('try-later', outcome.reason);
+      case 'not-the-hub':
+        // Twice in a row, for two loggings: it is the link (a captive portal), not what this one holds.
+        if (notTheHub) return this.stopRun('try-later', outcome.reason);
+        this.deps.failure(outcome.reason, item.entry.id_record);
+        run.faulted = true;
+        break;
       case 'enrol-again':
       case 'paused':
         return this.stopRun(outcome.kind);
@@ -160,7 +178,7 @@ export class Uploader {
       case 'failed':
         // This logging waits for the next run; the others go on now.
         this.deps.failure(outcome.reason, item.entry.id_record);
-        faulted = true;
+        run.faulted = true;
         break;
       case 'gone':
         break;
@@ -170,8 +188,8 @@ export class Uploader {
       (work) =>
         this.guard(generation, () => {
           this.deps.queueRead(work);
-          if (this.mayUpload()) this.next(generation, client, work, done, faulted);
-          else this.endRun(generation, faulted);
+          if (this.mayUpload()) this.next(generation, client, work, run);
+          else this.endRun(generation, run.faulted);
         }),
       (reason) => this.guard(generation, () => this.stopRun('try-later', `the phone's database failed: ${reason}`)),
     );

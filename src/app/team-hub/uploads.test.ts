@@ -2,7 +2,7 @@
 // on a real network and checks what mends it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PROBLEMS, problemBody } from '../../lib/hub-protocol';
-import { backoffMs, DEMO_NOT_SENT_TEXT, NOT_SENT_PREFIX, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
+import { backoffMs, COMMENT_WAITING_TEXT, DEMO_NOT_SENT_TEXT, NOT_SENT_PREFIX, SENT_TEXT, WAITING_TEXT } from '../../lib/hub-upload';
 import type { Record as Logging } from '../../lib/records';
 import { DetailsMeasurePage } from '../../pages/details-measure/details-measure';
 import { base64Of, closeHarnesses, liveHarness, photoBytes, recordingPage } from '../../pages/Read_data/harness';
@@ -69,7 +69,8 @@ describe('answers that are not the hub\'s, and faults in the app', () => {
   ])('%s: the loggings wait with the reason, and go once the link behaves', async (_name, match, answer, reason) => {
     const { t, device } = await enrolled();
     const [a, b] = [logging(t, 300), logging(t, 2)];
-    t.platform.hub.faults.push({ match, answer });
+    // It answers each logging's request in turn, as a portal answers every request.
+    t.platform.hub.faults.push({ match, answer, times: 2 });
     t.ctx.hub.loggingFinished(a);
     t.ctx.hub.loggingFinished(b);
     await t.platform.settle();
@@ -80,6 +81,38 @@ describe('answers that are not the hub\'s, and faults in the app', () => {
     await t.platform.settle();
     expect(marks(t, a, b)).toEqual([SENT_TEXT, SENT_TEXT]);
     expect((await hub.loggings(device)).map((l) => l.complete)).toEqual([true, true]);
+  });
+
+  it("lets the others go on while something between keeps answering one logging's requests in the hub's place", async () => {
+    const { t, device } = await enrolled();
+    const [a, b] = [logging(t, 2, { comment: 'a text a filter on the way does not let through' }), logging(t, 2)];
+    const { hub: link } = t.platform;
+    link.onRequest = (line) => {
+      // Every request of the first logging announced, for as long as the test runs.
+      if (ANNOUNCE.test(line) && link.faults.length === 0) link.faults.push({ match: new RegExp(line.split(' ')[1]!), times: 1000, answer: { status: 403, contentType: 'text/html' } });
+    };
+    t.ctx.hub.loggingFinished(a);
+    t.ctx.hub.loggingFinished(b);
+    await t.platform.settle();
+    expect(marks(t, a, b)).toEqual([`${WAITING_TEXT} (last try: the answer was not the team hub's (403, text/html))`, SENT_TEXT]);
+    expect((await hub.loggings(device)).map((l) => l.complete)).toEqual([true]);
+    // It is tried again, and waits, without the run being left on.
+    t.platform.advance(backoffMs(1));
+    await t.platform.settle();
+    expect(count(t, ANNOUNCE)).toBe(3);
+  });
+
+  it("stops the run once two loggings in a row get answers that are not the hub's: it is the link", async () => {
+    const { t } = await enrolled();
+    const ids = [logging(t), logging(t), logging(t)];
+    t.platform.hub.faults.push({ match: ANNOUNCE, times: 1000, answer: { status: 200, contentType: 'text/html' } });
+    for (const id of ids) t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect(count(t, ANNOUNCE)).toBe(2);
+    t.platform.hub.faults.length = 0;
+    t.platform.advance(backoffMs(1));
+    await t.platform.settle();
+    expect(marks(t, ...ids)).toEqual([SENT_TEXT, SENT_TEXT, SENT_TEXT]);
   });
 
   it('ends an upload on a fault in the app: the next logging goes on, and the first is tried again', async () => {
@@ -155,6 +188,27 @@ describe('a slow link', () => {
   });
 });
 
+describe("a proxy's limit on a request's size", () => {
+  it('sends smaller batches after a 413 of its own, and goes on', async () => {
+    const { t, device } = await enrolled();
+    t.platform.hub.transport = plain(t.platform.hub.transport!);
+    const { hub: link } = t.platform;
+    const sizes: number[] = [];
+    link.onRequest = (line, request) => {
+      if (!line.includes('/measures?')) return;
+      const n = (request.json as { measures: unknown[] }).measures.length;
+      sizes.push(n);
+      // About 120 kB: the proxy answers with its own page, before the hub sees it.
+      if (n > 1000) link.faults.push({ match: /\/measures\?/, answer: { status: 413, contentType: 'text/html' } });
+    };
+    const id = logging(t, 4000);
+    t.ctx.hub.loggingFinished(id);
+    await runUntil(t, () => t.ctx.hub.markOf(id)?.text === SENT_TEXT);
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.measuresHeld])).toEqual([[true, 4000]]);
+    expect(sizes.filter((n) => n > 1000)).toHaveLength(1);
+  });
+});
+
 describe('a logging deleted here while it uploads', () => {
   it('lets the two waiting after it go on at once', async () => {
     const { t, device } = await enrolled();
@@ -195,6 +249,29 @@ describe('a comment changed after the upload', () => {
     await t.platform.settle();
     expect((await hub.loggings(device)).map((l) => [l.comment, l.commentRevision])).toEqual([['third, after the clock went back', 2]]);
     expect(marks(t, id)).toEqual([SENT_TEXT]);
+  });
+
+  it('waits, and says so, while the hub does not hold the comment saved here', async () => {
+    const { t, device } = await enrolled();
+    const id = logging(t, 2, { comment: 'first' });
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    t.platform.hub.down = true;
+    const page = await details(t);
+    page.commentInput('second');
+    page.saveComment();
+    await t.platform.settle();
+    expect([marks(t, id), t.ctx.hub.markOf(id)?.state, t.ctx.hub.waiting, t.ctx.hub.lastFailure]).toEqual([
+      [`${COMMENT_WAITING_TEXT} (last try: the team hub could not be reached)`],
+      'waiting',
+      1,
+      'the team hub could not be reached',
+    ]);
+    t.platform.hub.down = false;
+    expect(t.ctx.hub.sendNow()).toBeNull();
+    await t.platform.settle();
+    expect([marks(t, id), t.ctx.hub.waiting]).toEqual([[SENT_TEXT], 0]);
+    expect((await hub.loggings(device)).map((l) => l.comment)).toEqual(['second']);
   });
 
   it('goes above a comment the hub holds at a higher revision, so the hub ends with the one on the phone', async () => {
@@ -389,8 +466,8 @@ describe('a logging recorded in demo mode', () => {
   });
 });
 
-describe('a photo taken after the hold has ended', () => {
-  it('is sent, and the hub shows it with the logging it holds already', async () => {
+describe('a photo taken once the logging is on its way', () => {
+  it('after the hold has ended: is sent, and the hub shows it with the logging it holds already', async () => {
     const { h, page, line } = recordingPage({ start: new Date(T0) });
     const device = await enrolPhone(hub, h);
     page.startRecord();
@@ -411,6 +488,19 @@ describe('a photo taken after the hold has ended', () => {
     await h.platform.settle();
     expect((await hub.loggings(device)).map((l) => [l.complete, l.pictureIds, l.photos, l.pendingPictureIds])).toEqual([[true, [1], [1], null]]);
     expect(h.ctx.hub.markOf(1)?.text).toBe(SENT_TEXT);
+  });
+
+  it('is sent when it is taken while the logging is on its way', async () => {
+    const { t, device } = await enrolled();
+    const id = logging(t, 2);
+    let photo = 0;
+    t.platform.hub.onRequest = (line) => {
+      if (line.includes('/measures?') && photo === 0) photo = t.db!.db.addPicture(id, PHOTO);
+    };
+    t.ctx.hub.loggingFinished(id);
+    await t.platform.settle();
+    expect((await hub.loggings(device)).map((l) => [l.complete, l.pictureIds, l.photos])).toEqual([[true, [photo], [photo]]]);
+    expect(marks(t, id)).toEqual([SENT_TEXT]);
   });
 
   it('keeps a logging the hub shows as it was until the new photo has arrived', async () => {

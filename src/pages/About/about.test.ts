@@ -92,7 +92,10 @@ describe("About's team hub section", () => {
     await platform.settle();
     const shown = () => [page.hubAddress, page.hubDevice, page.hubWaitingText, page.hubLastFailureText, page.hubLastUploadText, page.hubCanSendNow];
     expect(shown()).toEqual([HUB_ADDRESS, device, '1 logging waits', 'Last try: the team hub could not be reached', 'No upload yet', true]);
+    expect(page.hubHeldBackText).toBeNull();
     platform.hub.online = false;
+    // Said on the page as well, not only once "Send now" is tried.
+    expect(page.hubHeldBackText).toBe(SEND_NOW_OFFLINE);
     page.sendNow();
     expect(platform.dialogs.toasts.at(-1)?.text).toBe(SEND_NOW_OFFLINE);
     platform.hub.online = true;

@@ -109,6 +109,11 @@ export class About implements Page {
     return reason === null ? null : `Last try: ${reason}`;
   }
 
+  /** Why the waiting loggings cannot go now, said before "Send now" is tried; a refused phone has its own line. */
+  get hubHeldBackText(): string | null {
+    return this.ctx.hub.waiting > 0 && !this.ctx.hub.refused ? this.ctx.hub.heldBack : null;
+  }
+
   /** "Send now" is offered while loggings wait. */
   get hubCanSendNow(): boolean {
     return this.ctx.hub.waiting > 0 && !this.ctx.hub.refused;

@@ -45,6 +45,7 @@ function hubSection(page: About): TemplateResult | typeof nothing {
     ${page.hubDevice ? html`<p>This phone: ${page.hubDevice}</p>` : nothing}
     ${page.hubRefused ? html`<p class="about-hub-refused" role="alert">${HUB_REFUSED_TEXT}</p>` : nothing}
     <p class="about-hub-waiting">${page.hubWaitingText}</p>
+    ${page.hubHeldBackText ? html`<p class="about-hub-held" role="status">${page.hubHeldBackText}</p>` : nothing}
     ${page.hubLastFailureText ? html`<p class="about-hub-failure">${page.hubLastFailureText}</p>` : nothing}
     <p class="about-hub-last">${page.hubLastUploadText}</p>
     ${page.hubCanSendNow ? html`<ion-button fill="outline" @click=${() => page.sendNow()}>Send now</ion-button>` : nothing}

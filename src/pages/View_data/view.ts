@@ -132,7 +132,7 @@ const styles = html`<style>
     gap: 10px;
     margin: -4px 0 0;
     padding: 0 8px 0 76px;
-    font-size: 14px;
+    font-size: 0.875rem;
     color: var(--ion-color-medium, #636469);
   }
   .logged-page .hub-line ion-button {
