@@ -129,6 +129,7 @@ test('an admin names a site on the map: its loggings are those near it, with the
   await rows.first().getByRole('link').click();
   await expect(page.locator('h1.title')).toHaveText('05/15/2019 9:00:00 AM UTC+2');
   await expect(page.getByRole('link', { name: 'Site: Harbour' })).toBeVisible();
+  await expect(page.locator('[data-position]')).toHaveText('48.4982, 2.25');
   await expect(page.locator('hub-small-map path.hub-site-circle')).toHaveCount(1);
   await lookAt(page, 'logging-in-site', shots);
 
