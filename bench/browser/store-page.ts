@@ -4,7 +4,7 @@ import { BrowserConsoleLog } from '../../src/platform/log';
 import { WebUiThread } from '../../src/platform/ui/web';
 import type { MeasureSummary } from '../../src/platform/database';
 import { INSERT_MEASURE_TIME } from '../../src/providers/schema';
-import { INSERT_MEASURE, INSERT_RECORD, SELECT_LAST_ID_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
+import { INSERT_MEASURE, INSERT_RECORD, SqliteProvider, UPDATE_COMMENT, UPDATE_DATE_END } from '../../src/providers/sqlite-provider';
 
 const ui = new WebUiThread();
 let driver: WorkerSqlDriver | null = null;
@@ -39,9 +39,9 @@ function measure(i: number, done?: () => void): void {
   void store.storeMeasure(loggingId, row(i)).then(() => done?.());
 }
 
-/** As a logging stored a line before: the newest record id asked of the worker first, then the measure with its time. */
+/** As a logging stored a line before: the newest record id asked through the store first, then the measure with its time. */
 async function measureAskingId(i: number): Promise<void> {
-  const id = ((await driver!.all(SELECT_LAST_ID_RECORD, []))[0]?.['MAX(id_record)'] ?? null) as number | null;
+  const id = await new Promise<number | null>((resolve) => store.selectLastIDRecord(resolve));
   const m = row(i);
   await driver!.transaction([
     { sql: INSERT_MEASURE, params: [m.sensorId, m.range, m.turbidity, m.temperature, id, m.longitude, m.latitude] },

@@ -7,7 +7,7 @@ import type { HubEntryChange } from './hub-queue';
 /** Optional: hears of a failure the store has logged (the store still never throws). */
 export type OnStoreError = (reason: string) => void;
 
-/** What a logging's start stores: the Part's row, and the zone its dates are written in. */
+/** What a logging's start stores: the record row, and the zone its dates are written in. */
 export interface LoggingStart {
   longitude: number | null;
   latitude: number | null;

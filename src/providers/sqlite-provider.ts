@@ -1,9 +1,8 @@
 import type { PlatformKind } from '../platform';
-import { errorDetails, errorMessage, type Row, type SqlDriver, type SqlValue } from '../platform/database';
-import type { ConsoleLog } from '../platform/log';
-import type { UiThread } from '../platform/ui';
+import { errorDetails, type Row, type SqlValue } from '../platform/database';
 import type { Measure, Picture, PictureId, Record, Stored } from '../lib/records';
 import type { LoggingDates, LoggingStart, MeasureRow, OnStoreError, OpenLogging, RecordStore } from './record-store';
+import { bindable, CallOrder, type CallOrderOptions } from './call-order';
 import type { MeasureSummary } from '../platform/database';
 import { engineTimeZone } from '../platform/timers';
 import { ADOPT_RECORD_ZONES, CREATES, INSERT_MEASURE_TIME, INSERT_RECORD_ZONE, MIGRATIONS, SELECT_RECORD_ZONES } from './schema';
@@ -23,12 +22,8 @@ import {
 
 export type { OnStoreError };
 
-export interface SqliteProviderOptions {
+export interface SqliteProviderOptions extends CallOrderOptions {
   kind: PlatformKind;
-  ui: UiThread;
-  log: ConsoleLog;
-  /** Gives the open connection; called again only after a failed open. */
-  open: () => Promise<SqlDriver>;
   /** The phone's zone now, which loggings of builds that kept none take once (default: the engine's). */
   timeZone?: () => string;
 }
@@ -64,24 +59,15 @@ export const DELETE_PICTURES = 'DELETE FROM picture WHERE id_record=?';
 export const DELETE_MEASURES = 'DELETE FROM measure WHERE id_record=?';
 export const DELETE_RECORD = 'DELETE FROM record WHERE id_record=?';
 
-type Job = { run(driver: SqlDriver): void; openFailed(error: unknown): void };
-/** Settles one call's place among the answers, with the task to deliver (or none). */
-type Answer = (task?: () => void) => void;
-
 /**
  * The record store: the only reader and writer of the loggings database. Operations
  * return at once; their statements reach the driver strictly in call order, so a query
  * sees every write called before it without anyone waiting for that write.
  */
-export class SqliteProvider implements RecordStore {
-  private driver: SqlDriver | null = null;
-  private opening = false;
-  /** Operations called while the connection is being opened, in call order. */
-  private waiting: Job[] = [];
-  /** The calls that will answer, in call order, until each has answered. */
-  private readonly answers: { task: (() => void) | null; settled: boolean }[] = [];
-
-  constructor(private readonly options: SqliteProviderOptions) {}
+export class SqliteProvider extends CallOrder implements RecordStore {
+  constructor(private readonly options: SqliteProviderOptions) {
+    super(options);
+  }
 
   createDatabase(): void {
     this.submit(
@@ -259,158 +245,8 @@ export class SqliteProvider implements RecordStore {
     );
   }
 
-  /** An operation as a promise: resolved or rejected on the UI thread, its failure logged. */
-  private settled<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string, describe: (error: unknown) => string = errorMessage): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const answer = this.slot();
-      this.submit(
-        (driver) => {
-          let asked: Promise<T>;
-          try {
-            asked = asking(driver);
-          } catch (error) {
-            asked = Promise.reject(error);
-          }
-          asked.then(
-            (value) => answer(() => resolve(value)),
-            (error: unknown) => {
-              this.options.log.log(failText + describe(error));
-              answer(() => reject(new Error(errorMessage(error))));
-            },
-          );
-        },
-        openText,
-        (reason) => reject(new Error(reason)),
-        answer,
-      );
-    });
-  }
-
   private phoneZone(): string {
     return this.options.timeZone?.() ?? engineTimeZone();
-  }
-
-  private write(
-    sql: string,
-    params: SqlValue[],
-    failText: string | null,
-    openText: string,
-    fail?: OnStoreError,
-  ): void {
-    // Only a write that can answer (with its failure) takes its place among the answers.
-    const answer = fail ? this.slot() : undefined;
-    this.submit(
-      (driver) => {
-        driver.run(sql, bindable(params)).then(
-          () => answer?.(),
-          (error: unknown) => {
-            if (failText !== null) this.options.log.log(failText + errorMessage(error));
-            this.tell(fail, error, answer);
-          },
-        );
-      },
-      openText,
-      fail,
-      answer,
-    );
-  }
-
-  private query<T>(
-    sql: string,
-    params: SqlValue[],
-    read: (rows: Row[]) => T,
-    failText: string,
-    openText: string,
-    done: (result: T) => void,
-    fail?: OnStoreError,
-  ): void {
-    this.ask((driver) => driver.all(sql, bindable(params)).then(read), failText, openText, done, fail);
-  }
-
-  /** A query whose answer the driver works out itself; answered, like every query, only when it succeeds. */
-  private ask<T>(asking: (driver: SqlDriver) => Promise<T>, failText: string, openText: string, done: (result: T) => void, fail?: OnStoreError): void {
-    const answer = this.slot();
-    this.submit(
-      (driver) => {
-        asking(driver).then(
-          (result) => answer(() => done(result)),
-          (error: unknown) => {
-            this.options.log.log(failText + errorMessage(error));
-            this.tell(fail, error, answer);
-          },
-        );
-      },
-      openText,
-      fail,
-      answer,
-    );
-  }
-
-  /**
-   * A place among the answers, taken at the call: answers reach their callers in call
-   * order, however many promise steps each took in the driver. Called once with what to
-   * deliver, or with nothing.
-   */
-  private slot(): Answer {
-    const entry: { task: (() => void) | null; settled: boolean } = { task: null, settled: false };
-    this.answers.push(entry);
-    return (task) => {
-      if (entry.settled) return;
-      entry.settled = true;
-      entry.task = task ?? null;
-      while (this.answers[0]?.settled) {
-        const next = this.answers.shift()!;
-        if (next.task) this.options.ui.deliver(next.task);
-      }
-    };
-  }
-
-  /** Hands the operation to the open connection now, or queues it behind the opening. */
-  private submit(run: (driver: SqlDriver) => void, openText: string, fail?: OnStoreError, answer?: Answer): void {
-    // A connection that died is dropped: this operation and those after it go to a new one.
-    if (this.driver?.lost) this.driver = null;
-    if (this.driver) {
-      run(this.driver);
-      return;
-    }
-    this.waiting.push({
-      run,
-      openFailed: (error) => {
-        this.options.log.log(openText + errorDetails(error));
-        this.tell(fail, error, answer);
-      },
-    });
-    if (!this.opening) this.openNow();
-  }
-
-  private openNow(): void {
-    this.opening = true;
-    let opened: Promise<SqlDriver>;
-    try {
-      opened = this.options.open();
-    } catch (error) {
-      opened = Promise.reject(error);
-    }
-    opened.then(
-      (driver) => {
-        this.driver = driver;
-        this.opening = false;
-        // Drained in one go so that no later call can slip in ahead of a queued one.
-        for (const job of this.waiting.splice(0)) job.run(driver);
-      },
-      (error: unknown) => {
-        this.opening = false;
-        // Each operation reports its own failure; the next one tries to open again.
-        for (const job of this.waiting.splice(0)) job.openFailed(error);
-      },
-    );
-  }
-
-  private tell(fail: OnStoreError | undefined, error: unknown, answer?: Answer): void {
-    const reason = errorMessage(error);
-    const task = fail ? () => fail(reason) : undefined;
-    if (answer) answer(task);
-    else if (task) this.options.ui.deliver(task);
   }
 
   // The team hub's queue.
@@ -443,11 +279,6 @@ export class SqliteProvider implements RecordStore {
   selectMeasureBatch(id_record: number, afterId: number, skip: number, limit: number, done: (measures: Measure[]) => void, fail?: OnStoreError): void {
     this.query(SELECT_MEASURE_BATCH, [id_record, afterId, limit, skip], (rows) => rows.map(toMeasure), 'SELECT MEASURE error: ', 'SELECT MEASURE ERROR: ', done, fail);
   }
-}
-
-/** A caller outside the type checker may hand undefined; it means no value. */
-function bindable(params: SqlValue[]): SqlValue[] {
-  return params.map((value) => (value === undefined ? null : value));
 }
 
 /**

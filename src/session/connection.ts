@@ -174,7 +174,7 @@ export class ProbeConnection {
     );
   }
 
-  /** The loss as the Part has it: a running logging ends (and says with how much), then the asker's reaction. */
+  /** The loss's usual reaction: a running logging ends (and says with how much), then the asker's reaction. */
   private giveUp(reason: string): void {
     const { recording } = this.host;
     const trying = this.again !== null;

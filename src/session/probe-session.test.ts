@@ -450,7 +450,7 @@ describe('a link lost during a logging', () => {
     return p;
   }
 
-  it('with the setting off: the Part\'s reaction, and a message of the logging stopped that no toast covers', async () => {
+  it('with the setting off: Devices and the connect toast, and a message of the logging stopped that no toast covers', async () => {
     const p = await loggingWhenLost(false);
     await p.platform.settle();
     const devices = p.nav.top!.page as Login;
@@ -485,7 +485,7 @@ describe('a link lost during a logging', () => {
     expect(times).toEqual([2, 3, 4, 12, 13]);
   });
 
-  it('with the setting on: after 2 minutes without the probe the logging ends and the Part\'s reaction follows', async () => {
+  it('with the setting on: after 2 minutes without the probe the logging ends, then Devices and the connect toast', async () => {
     const p = await loggingWhenLost(true);
     p.platform.link.refusals = 1000;
     p.platform.advance(RECONNECT_FOR_MS - 1000);
@@ -500,7 +500,7 @@ describe('a link lost during a logging', () => {
     expect(p.rows('SELECT dateEnd FROM record')).toEqual([{ dateEnd: '03/15/2017 2:07:04 PM' }]);
   });
 
-  it('with the setting on: "Stop logging" while trying ends the logging, and the Part\'s reaction follows', async () => {
+  it('with the setting on: "Stop logging" while trying ends the logging, then Devices and the connect toast', async () => {
     const p = await loggingWhenLost(true);
     p.platform.link.refusals = 1000;
     p.platform.advance(5000);

@@ -30,6 +30,8 @@ export class RenameExchange {
   /** Apply has sent "$$$", and the module's replies drive the exchange. */
   waiting = false;
   private nameOf: () => string = () => '';
+  /** The name the module was last sent, until it confirms it. */
+  private pendingName: string | null = null;
   private timer: TimerHandle | null = null;
   private ended = false;
 
@@ -64,8 +66,8 @@ export class RenameExchange {
       this.arm();
       return true;
     }
-    this.parts.state.global.DeviceName = this.nameOf();
     const name = this.nameOf();
+    this.parts.state.global.DeviceName = name;
     this.end();
     this.listener.taken(name);
     return true;
@@ -80,8 +82,6 @@ export class RenameExchange {
     this.timer = null;
     this.onEnd(this);
   }
-
-  private pendingName: string | null = null;
 
   private arm(): void {
     const { timers, link } = this.parts.platform;
