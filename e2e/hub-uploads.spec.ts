@@ -160,6 +160,8 @@ test('About says why the loggings wait while "Upload on Wi-Fi only" holds them b
   await section.scrollIntoViewIfNeeded();
   await checkBothModes(page, 'about-held-back');
   await setConnection('wifi');
+  // The page follows the connection while it is shown.
+  await expect(section.locator('.about-hub-held')).toHaveCount(0, { timeout: 15_000 });
   await tapMenu(page, 'Logged Data');
   await expect(mark(page, 0, 'Sent to the team hub')).toBeVisible({ timeout: 15_000 });
 });

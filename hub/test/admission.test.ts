@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUEUE_WAIT_MS, RETRY_AFTER_SECONDS } from '../src/http/admission';
+import { exportText } from '../../src/lib/export';
+import { namedZone } from '../../src/lib/zone';
+import { QUEUE_WAIT_MS, RETRY_AFTER_SECONDS, uploadsUnderWay } from '../src/http/admission';
 import { buildServer } from '../src/server';
 import { ENGINES, type TestDatabase } from './engines';
-import { enrolDevice, sample, signIn, stalled, testConfig } from './fixtures';
+import { enrolDevice, phone, sample, signIn, stalled, testConfig, upload } from './fixtures';
 
 describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => {
   let db: TestDatabase;
@@ -22,6 +24,8 @@ describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => 
     const [a, b, c] = [await enrolDevice(app, db.engine, 'phone A'), await enrolDevice(app, db.engine, 'phone B'), await enrolDevice(app, db.engine, 'phone C')];
     const put = (token: string, s: ReturnType<typeof sample>) => app.inject({ method: 'PUT', url: `/api/v1/loggings/${s.uuid}`, headers: { authorization: `Bearer ${token}` }, payload: s.logging });
     const [sa, sb, sc] = [sample(50), sample(50), sample(50)];
+    const big = sample(25_000);
+    expect((await upload(phone(app, c), big)).statusCode).toBe(200);
     for (const [token, s] of [[a, sa], [b, sb], [c, sc]] as const) expect((await put(token, s)).statusCode).toBe(201);
 
     const first = stalled(app, a, sa);
@@ -44,6 +48,10 @@ describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => 
     // The dashboard is no upload: never held back.
     const cookie = await signIn(app, db.engine);
     expect((await app.inject({ url: '/dashboard/api/loggings', headers: { cookie: `hub_session=${cookie}` } })).statusCode).toBe(200);
+    // A download of many chunks gives way to the uploads under way, and still comes whole.
+    expect(uploadsUnderWay()).toBe(2);
+    const csv = await app.inject({ url: `/dashboard/api/loggings/${big.uuid}/csv`, headers: { cookie: `hub_session=${cookie}` } });
+    expect(csv.rawPayload.equals(Buffer.from(exportText(big.logging, big.measures as never, [], namedZone(big.logging.timeZone)), 'utf8'))).toBe(true);
 
     // One that waits while a slot frees takes it.
     const waiting = batchOfC();
@@ -53,5 +61,7 @@ describe.each(ENGINES)('the bound on uploads at once on $name', (engineCase) => 
     expect((await waiting).json()).toEqual({ measuresHeld: 50 });
     second.finish();
     expect((await second.answer).json()).toEqual({ measuresHeld: 50 });
+    // Refused, waited and finished alike leave no upload counted, or downloads would give way for ever.
+    expect(uploadsUnderWay()).toBe(0);
   });
 });

@@ -2,7 +2,9 @@ import { cell, dateTextFormat, exportFileName, exportHeader } from '../../../src
 import { parseDateText } from '../../../src/lib/dates';
 import { timeSpread } from '../../../src/lib/measure-times';
 import { namedZone } from '../../../src/lib/zone';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { nextTurn, type Engine, type Sql } from '../db/engine';
+import { uploadsUnderWay } from '../http/admission';
 import { blocksOf, csvLines, lastOwnTime, type Block, type Lines } from '../db/queries/measures';
 
 /** What the export needs of a complete logging. */
@@ -21,6 +23,13 @@ export interface CsvLogging {
 export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>): string {
   return exportFileName(row.device_name ?? 'null', row.date_start);
 }
+
+/**
+ * While uploads are under way, a download waits this many times the work its last chunk took
+ * here before the next: it then takes a small share of the thread the uploads need, and
+ * goes at full speed when none run.
+ */
+export const GIVE_WAY = 20;
 
 /** Chunks read ahead of the one being written, on a connection of its own: more would take more of the pool and the server from uploads. */
 const READ_AHEAD = 1;
@@ -77,24 +86,37 @@ export async function* loggingCsvChunks(sql: Sql, row: CsvLogging, chunk = readC
     const part = await pending.get(i)!;
     pending.delete(i);
     if (part === null || part.n !== ranges[i]!.to - ranges[i]!.from) throw gone();
-    yield withDates(part, timeOf, format);
+    const start = performance.now();
+    const lines = withDates(part, timeOf, format);
+    const spent = performance.now() - start;
+    yield lines;
+    if (i + 1 < ranges.length && uploadsUnderWay() > 0) await sleep(spent * GIVE_WAY);
   }
 }
 
-/** The lines with their dates; the values given as JSON are written here with JavaScript's own numbers. */
+/**
+ * The lines with their dates; the values given as JSON are written here with JavaScript's own
+ * numbers. Read in place rather than split: this runs for every line of every download.
+ */
 function withDates(part: Lines, timeOf: (own: number | null) => number | null, format: (ms: number) => string): Buffer {
-  const lines = part.lines.split('\n');
-  const times = part.times.split(',');
-  const out = new Array<string>(part.n);
+  const { lines, times } = part;
+  let out = '';
+  let l = 0;
+  let t = 0;
   for (let i = 0; i < part.n; i++) {
-    let line = lines[i]!;
+    let lineEnd = lines.indexOf('\n', l);
+    if (lineEnd < 0) lineEnd = lines.length;
+    let timeEnd = times.indexOf(',', t);
+    if (timeEnd < 0) timeEnd = times.length;
+    let line = lines.slice(l, lineEnd);
     if (!part.plain) {
       const v = JSON.parse(line) as unknown[];
       line = `${cell(v[0])},${cell(v[1])},${cell(v[2])},${cell(v[3])},${cell(v[4])},${cell(v[5])},`;
     }
-    const own = times[i]!;
-    const at = timeOf(own === '' ? null : Number(own));
-    out[i] = `${line}${at === null ? 'null' : format(at)},\n`;
+    const at = timeOf(timeEnd === t ? null : Number(times.slice(t, timeEnd)));
+    out += line + (at === null ? 'null' : format(at)) + ',\n';
+    l = lineEnd + 1;
+    t = timeEnd + 1;
   }
-  return Buffer.from(out.join(''), 'utf8');
+  return Buffer.from(out, 'utf8');
 }

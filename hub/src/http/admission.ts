@@ -26,6 +26,14 @@ const admitted = Symbol('admitted');
 
 type Marked = FastifyRequest & { [admitted]?: string | undefined };
 
+// Every server of the process shares its one thread, which is what downloads give way on.
+let underWay = 0;
+
+/** Upload requests being worked on in this process now, over all its servers. */
+export function uploadsUnderWay(): number {
+  return underWay;
+}
+
 export function installAdmission(app: FastifyInstance, limits: AdmissionLimits): void {
   let inFlight = 0;
   const perDevice = new Map<string, number>();
@@ -41,11 +49,13 @@ export function installAdmission(app: FastifyInstance, limits: AdmissionLimits):
   const admit = (request: Marked, key: string) => {
     perDevice.set(key, (perDevice.get(key) ?? 0) + 1);
     request[admitted] = key;
+    underWay++;
   };
   const release = (request: Marked) => {
     const key = request[admitted];
     if (key === undefined) return;
     request[admitted] = undefined;
+    underWay--;
     const n = perDevice.get(key)! - 1;
     if (n === 0) perDevice.delete(key);
     else perDevice.set(key, n);
