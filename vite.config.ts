@@ -35,6 +35,9 @@ export default defineConfig(({ mode }) => {
       maxWorkers: process.env.CI ? undefined : 4,
       // Opening PGlite and migrating it takes seconds, and longer while the suite loads every core.
       hookTimeout: 60_000,
+      // No test asserts a duration; under a fully loaded machine a PGlite-backed test can take well
+      // over the default 5 s, and a timeout there says nothing about the code.
+      testTimeout: 30_000,
     },
   };
 });

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { openApp, openMenu, pageTitle, tapMenu } from './app';
+import { drawnPhoto, openApp, openMenu, pageTitle, tapMenu } from './app';
 import { expect, test, type Page } from './fixtures';
 
 // Every screen at twice the default text size and on a 320 px wide phone: the layout
@@ -58,19 +58,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-/** A small JPEG drawn by the browser, for the camera's file input. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2f6f8f';
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 const layouts = [
   { name: 'text-200', viewport: { width: 390, height: 844 }, doubled: true },
@@ -124,11 +111,20 @@ for (const layout of layouts) {
       await look('photo-question');
       const chooser = page.waitForEvent('filechooser');
       await question.getByRole('button', { name: 'Yes' }).click();
-      await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+      await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await drawnPhoto(page) });
 
       await tapMenu(page, 'Logged Data');
       await expect(shown(page).locator('ion-card')).toHaveCount(1);
       await look('logged');
+      await shown(page).getByRole('button', { name: 'Actions' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await look('actions');
+      await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+      const deleting = page.locator('ion-alert').filter({ hasText: 'Are you sure to delete this logging?' });
+      await expect(deleting).toBeVisible();
+      await look('delete-question');
+      await deleting.getByRole('button', { name: 'No' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await shown(page).locator('ion-card h2').click();
       await expect(shown(page).locator('canvas#myChart')).toHaveAttribute('data-points', /^\d+$/);
       await look('details');

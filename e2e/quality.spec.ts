@@ -1,4 +1,4 @@
-import { openApp, openMenu, pageTitle, tapMenu } from './app';
+import { drawnPhoto, openApp, openMenu, pageTitle, tapMenu } from './app';
 import { expect, test, type Page, type Route } from './fixtures';
 import { accessibilityFaults, smallTargets } from './quality';
 
@@ -44,19 +44,6 @@ async function startDemoLogging(page: Page): Promise<void> {
   await expect(shown(page).locator('#Amount_records')).toHaveText(/^Measure: \d+$/, { timeout: 5000 });
 }
 
-/** A small JPEG drawn by the browser, for the camera's file input. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2f6f8f';
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const sheet = (page: Page) => page.locator('ion-action-sheet');
@@ -93,7 +80,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the photo question');
       const chooser = page.waitForEvent('filechooser');
       await alert(page, 'Do you want to take picture?').getByRole('button', { name: 'Yes' }).click();
-      await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await photo(page) });
+      await (await chooser).setFiles({ name: 'site.jpg', mimeType: 'image/jpeg', buffer: await drawnPhoto(page) });
 
       await tapMenu(page, 'Logged Data');
       await expect(shown(page).locator('ion-card')).toHaveCount(1);
@@ -114,6 +101,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shown(page).locator('ion-card h2').click();
       await expect(shown(page).locator('canvas#myChart')).toHaveAttribute('data-points', /^\d+$/);
       await check(page, 'details');
+      // Without a map the position box shows the position as text: no button, least of all one named "Map".
+      await expect(shown(page).locator('.media')).toContainText('Position: 45.12340, 5.71230');
+      await expect(shown(page).locator('.media [role="button"]')).toHaveAccessibleName('Photos (1)');
       await shown(page).locator('ion-header').getByRole('button', { name: 'Actions' }).click();
       await expect(sheet(page)).toBeVisible();
       await check(page, "the details' action sheet");

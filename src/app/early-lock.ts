@@ -5,4 +5,6 @@ import { requestDatabaseLock, type LockRequest, type Locks } from '../platform/d
 
 /** Null where no database is kept (windows). */
 export const databaseLock: LockRequest | null =
-  platformKindFromQuery(window.location.search) === 'windows' ? null : requestDatabaseLock((navigator.locks as Locks | undefined) ?? undefined);
+  platformKindFromQuery(window.location.search) === 'windows'
+    ? null
+    : requestDatabaseLock((navigator.locks as Locks | undefined) ?? undefined, (window as { quelmaLockAnswer?: Promise<boolean> }).quelmaLockAnswer);

@@ -1,18 +1,24 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDriver } from '../platform/database';
 import type { StandingNotice } from '../platform/database/notice';
-import { requestDatabaseLock, type Locks } from '../platform/database/tab-lock';
+import { DATABASE_LOCK, requestDatabaseLock, type Locks } from '../platform/database/tab-lock';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { CANNOT_SAVE_TEXT, OTHER_TAB_TEXT, reportingOpener, whenDatabaseHeld } from './database-opener';
 import { SqliteProvider } from './sqlite-provider';
 import { createTestStore, type TestStore } from './testing';
 
+const HEAD_SCRIPT = readFileSync(new URL('../../public/lock-ask.js', import.meta.url), 'utf8');
+
 /** One lock name shared by "tabs"; `closeHolder` plays the holding tab going away. */
 class FakeLocks implements Locks {
   held = false;
+  readonly names: string[] = [];
   private queue: (() => void)[] = [];
 
-  request(_name: string, a: unknown, b?: unknown): Promise<unknown> {
+  request(name: string, a: unknown, b?: unknown): Promise<unknown> {
+    this.names.push(name);
     const ifAvailable = typeof a === 'object';
     const callback = (ifAvailable ? b : a) as (lock: unknown) => unknown;
     if (!this.held) {
@@ -31,6 +37,13 @@ class FakeLocks implements Locks {
     this.held = next !== undefined;
     next?.();
   }
+}
+
+/** The page's head script, run as the browser runs it: its answer to the first ask, if it asked. */
+function askedByPageHead(locks: Locks, search = ''): Promise<boolean> | undefined {
+  const page: { navigator: { locks: Locks }; location: { search: string }; quelmaLockAnswer?: Promise<boolean> } = { navigator: { locks }, location: { search } };
+  runInNewContext(HEAD_SCRIPT, Object.assign(page, { window: page, URLSearchParams, Promise }));
+  return page.quelmaLockAnswer;
 }
 
 class FakeNotice implements StandingNotice {
@@ -73,18 +86,26 @@ describe('opening the browser database', () => {
     expect(platform.log.lines.map((line) => line.split(' {')[0])).toEqual(['Open database ERROR:', 'INSERT RECORD ERROR:', 'SELECT ALL RECORD ERROR:']);
   });
 
-  it('starts a second tab only once the first has closed; until then it only shows its notice', async () => {
+  it.each(['by the start', "by the page's head"])('starts a second tab only once the first has closed; until then it only shows its notice (lock asked %s)', async (askedBy) => {
     const locks = new FakeLocks();
+    const ask = () => (askedBy === 'by the start' ? requestDatabaseLock(locks) : requestDatabaseLock(locks, askedByPageHead(locks)));
     const started: string[] = [];
-    whenDatabaseHeld({ ui: platform.ui, lock: requestDatabaseLock(locks), notice: new FakeNotice() }, () => started.push('first'));
+    whenDatabaseHeld({ ui: platform.ui, lock: ask(), notice: new FakeNotice() }, () => started.push('first'));
     await platform.settle();
     const notice = new FakeNotice();
-    whenDatabaseHeld({ ui: platform.ui, lock: requestDatabaseLock(locks), notice }, () => started.push('second'));
+    whenDatabaseHeld({ ui: platform.ui, lock: ask(), notice }, () => started.push('second'));
     await platform.settle();
     expect([notice.shown, started]).toEqual([OTHER_TAB_TEXT, ['first']]);
     locks.closeHolder();
     await platform.settle();
     expect([notice.shown, started]).toEqual([null, ['first', 'second']]);
+    expect(locks.names).toEqual([DATABASE_LOCK, DATABASE_LOCK, DATABASE_LOCK]);
+  });
+
+  it("asks nothing from the page's head where no database is kept", () => {
+    const locks = new FakeLocks();
+    expect(askedByPageHead(locks, '?platform=windows')).toBeUndefined();
+    expect(locks.names).toEqual([]);
   });
 
   it('starts at once where the browser has no locks', async () => {

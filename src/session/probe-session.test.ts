@@ -328,8 +328,10 @@ describe('the running logging keeps what the store could not take', () => {
     ]);
   });
 
-  it('a stop whose end date fails is retried; one still open at the next start is closed then', async () => {
-    const p = phone();
+  it('a stop whose end date fails is retried; one still open at the next start is closed then; each is queued for the hub once closed', async () => {
+    const hub = { hubAddress: 'https://hub.example' };
+    const p = phone({ settings: hub });
+    const queued = () => p.rows('SELECT id_record FROM hub_queue ORDER BY id_record').map((r) => r['id_record']);
     await startLogging(p);
     await p.stream(3);
     p.platform.dialogs.answers.push(false);
@@ -340,12 +342,13 @@ describe('the running logging keeps what the store could not take', () => {
     expect([p.ctx.state.isLogging, p.toasts()]).toEqual([false, [STORE_FAILURE_TEXT]]);
     p.platform.advance(3000);
     await p.platform.settle();
-    expect(p.rows('SELECT dateEnd FROM record')).toEqual([{ dateEnd: null }]);
+    expect([p.rows('SELECT dateEnd FROM record'), queued()]).toEqual([[{ dateEnd: null }], []]);
     p.db.driver.db.exec('DROP TRIGGER refuse');
     p.platform.advance(5000);
     await p.platform.settle();
     // The time of the tap, not of the retry.
     expect(p.rows('SELECT dateEnd FROM record')).toEqual([{ dateEnd: '03/15/2017 2:05:06 PM' }]);
+    expect(queued()).toEqual([1]);
 
     // A second logging's end never gets stored before the app is killed.
     await startLogging(p);
@@ -355,7 +358,8 @@ describe('the running logging keeps what the store could not take', () => {
     p.live().stopRecord();
     await p.platform.settle();
     p.db.driver.db.exec('DROP TRIGGER refuse');
-    const next = createTestContext({ store: (platform) => createTestStore(platform, p.db.file).store });
+    expect(queued()).toEqual([1]);
+    const next = createTestContext({ settings: hub, store: (platform) => createTestStore(platform, p.db.file).store });
     const closing = next.ctx.session.closeInterruptedLogging();
     await next.platform.settle();
     await closing;
@@ -365,6 +369,7 @@ describe('the running logging keeps what the store could not take', () => {
     ]);
     // Closed at its last measure's time.
     expect(next.ctx.session.interrupted).toEqual([{ id_record: 2, measures: 2, dateEnd: '03/15/2017 2:05:17 PM' }]);
+    expect(queued()).toEqual([1, 2]);
   });
 });
 

@@ -14,24 +14,31 @@ const forever = () => new Promise<never>(() => {});
  * database per origin, so a second tab waits here (after `onWaiting`) until the first
  * closes, then `onTakenOver` runs and the tab goes on with the database.
  */
-export function holdDatabaseLock(locks: Locks | undefined, onWaiting: () => void, onTakenOver: () => void): Promise<void> {
+export function holdDatabaseLock(locks: Locks | undefined, onWaiting: () => void, onTakenOver: () => void, firstAnswer?: Promise<boolean>): Promise<void> {
   // Without the API there is no other tab to coordinate with that we could know of.
   if (!locks) return Promise.resolve();
+  const held = (resolve: () => void) => {
+    resolve();
+    return forever();
+  };
+  const waitForIt = (resolve: () => void, reject: (error: unknown) => void) => {
+    onWaiting();
+    locks
+      .request(DATABASE_LOCK, () => {
+        onTakenOver();
+        return held(resolve);
+      })
+      .catch(reject);
+  };
   return new Promise<void>((resolve, reject) => {
+    if (firstAnswer) {
+      firstAnswer.then((holds) => (holds ? resolve() : waitForIt(resolve, reject)), reject);
+      return;
+    }
     locks
       .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
-        if (lock) {
-          resolve();
-          return forever();
-        }
-        onWaiting();
-        locks
-          .request(DATABASE_LOCK, () => {
-            onTakenOver();
-            resolve();
-            return forever();
-          })
-          .catch(reject);
+        if (lock) return held(resolve);
+        waitForIt(resolve, reject);
         return undefined;
       })
       .catch(reject);
@@ -46,8 +53,9 @@ export interface LockRequest {
   waiting: Promise<void>;
 }
 
-export function requestDatabaseLock(locks: Locks | undefined): LockRequest {
+/** `firstAnswer`: the answer to a first ask (if available) made already, by the page's head. */
+export function requestDatabaseLock(locks: Locks | undefined, firstAnswer?: Promise<boolean>): LockRequest {
   let waited = () => {};
   const waiting = new Promise<void>((resolve) => (waited = resolve));
-  return { held: holdDatabaseLock(locks, waited, () => {}), waiting };
+  return { held: holdDatabaseLock(locks, waited, () => {}, firstAnswer), waiting };
 }
