@@ -348,19 +348,16 @@ export default async function bench(): Promise<void> {
       const quiet = await together(list, d, 2);
       const quietP50 = median(list.flatMap((p) => p.batchMs.splice(0)));
       let reading = true;
-      let downloads = 0;
+      const csvMs: number[] = [];
       const reader = (async () => {
-        while (reading) {
-          await timedGet(`${hub.url}/dashboard/api/loggings/${uuid}/csv`, cookie);
-          downloads++;
-        }
+        while (reading) csvMs.push((await timedGet(`${hub.url}/dashboard/api/loggings/${uuid}/csv`, cookie)).ms);
       })();
       const busy = await together(list, d, 2);
       reading = false;
       await reader;
       const busyP50 = median(list.flatMap((p) => p.batchMs));
       console.log('10 phones at once, while one user downloads day-long CSVs in a loop:');
-      line(`without the reader ${rate(20 * DAY, quiet)}, batch p50 ${ms(quietP50)}; with it ${rate(20 * DAY, busy)}, batch p50 ${ms(busyP50)} (${downloads} CSVs meanwhile); ingestion ${((quiet / busy) * 100).toFixed(0)} % of the figure without (aim at least 90 %)`);
+      line(`without the reader ${rate(20 * DAY, quiet)}, batch p50 ${ms(quietP50)}; with it ${rate(20 * DAY, busy)}, batch p50 ${ms(busyP50)} (${csvMs.length} CSVs meanwhile, each ${ms(median(csvMs))} as they give way to the uploads); ingestion ${((quiet / busy) * 100).toFixed(0)} % of the figure without (aim at least 90 %)`);
     }
 
     // 200 phones sending 10,000-measure batches at once: memory, refusals, admitted batches' p99,

@@ -3,6 +3,7 @@ import { median, openBenchPage } from './browser';
 /** A season's worth: day-long loggings, each of 86,400 measures and 20 photos. */
 const DAYS = 30;
 const ROUNDS = 15;
+const ROUNDS_AT_A_TIME = 3;
 const REOPENS = 3;
 /** The short logging: the last of the many, the only one of the one. */
 const SHORT = { one: 1, many: DAYS + 1 } as const;
@@ -38,20 +39,24 @@ export default async function bench(): Promise<void> {
     const ratio = (a: number, b: number, aim?: number) => `ratio ${(a / b).toFixed(2)}${aim ? ` (aim within ${aim})` : ''}`;
     console.log(`${DAYS} day-long loggings (86,400 measures and 20 photos each) and a short one (60 measures, 2 photos), made in ${fillSeconds.toFixed(0)} s; medians of ${ROUNDS}:`);
 
-    const warm = { one: { details: 0, list: 0 }, many: { details: 0, list: 0 } };
-    for (const db of ['one', 'many'] as const) {
-      await open(db);
-      await run('details', SHORT[db]);
-      const details: number[] = [];
-      const list: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        const d = await run('details', SHORT[db]);
-        if (d.value !== 60) throw new Error(`loggings bench: ${d.value} measures in the short logging`);
-        details.push(d.ms);
-        list.push((await run('list')).ms);
+    // The two stores in turn, a few rounds at a time, so that neither gets the machine's quieter moments.
+    const times = { one: { details: [] as number[], list: [] as number[] }, many: { details: [] as number[], list: [] as number[] } };
+    for (let block = 0; block < ROUNDS / ROUNDS_AT_A_TIME; block++) {
+      for (const db of ['one', 'many'] as const) {
+        await open(db);
+        await run('details', SHORT[db]);
+        for (let i = 0; i < ROUNDS_AT_A_TIME; i++) {
+          const d = await run('details', SHORT[db]);
+          if (d.value !== 60) throw new Error(`loggings bench: ${d.value} measures in the short logging`);
+          times[db].details.push(d.ms);
+          times[db].list.push((await run('list')).ms);
+        }
       }
-      warm[db] = { details: median(details), list: median(list) };
     }
+    const warm = {
+      one: { details: median(times.one.details), list: median(times.one.list) },
+      many: { details: median(times.many.details), list: median(times.many.list) },
+    };
     console.log(`  a short logging's details   ${f(warm.many.details).padStart(9)} with the season, ${f(warm.one.details).padStart(9)} alone   ${ratio(warm.many.details, warm.one.details, 1.2)}`);
     console.log(`  Logged Data's list          ${f(warm.many.list).padStart(9)} with the season, ${f(warm.one.list).padStart(9)} alone   ${ratio(warm.many.list, warm.one.list, 1.2)}`);
 
