@@ -41,7 +41,11 @@ class BenchHubLink extends WebHubLink {
 }
 
 async function uploadOnce(compressed: boolean): Promise<void> {
-  // The adapters' timers are the page's own.
+  // Made while Node has no `window`, its renders go by timers: a message channel would keep
+  // the process alive after the run, and the benches after this one would never start.
+  const ui = new WebUiThread();
+  // The adapters' timers are the page's own; taken away again for the benches that follow.
+  const hadWindow = 'window' in globalThis;
   (globalThis as { window?: unknown }).window ??= globalThis;
   const folder = mkdtempSync(join(tmpdir(), 'hub-upload-bench-'));
   const env = { HUB_DATA: join(folder, 'data'), ...fakeBuilds() };
@@ -49,7 +53,6 @@ async function uploadOnce(compressed: boolean): Promise<void> {
   const code = /#enrol=([A-Za-z0-9_-]+)/.exec(out)![1]!;
   const hub = await startHub(TEST_PORTS.hubBench, env);
   const proxy = await startHubProxy(TEST_PORTS.hubBenchProxy, hub.url);
-  const ui = new WebUiThread();
   const t = createTestStore({ kind: 'android', ui, log: new BrowserConsoleLog() }, join(folder, 'phone.storage'));
   try {
     const enrolled = await fetch(`${hub.url}${ROUTES.enrol.url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
@@ -112,6 +115,7 @@ async function uploadOnce(compressed: boolean): Promise<void> {
     await proxy.close();
     await hub.stop();
     rmSync(folder, { recursive: true, force: true });
+    if (!hadWindow) delete (globalThis as { window?: unknown }).window;
   }
 }
 

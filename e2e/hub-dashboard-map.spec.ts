@@ -5,7 +5,7 @@ import { PASSWORD, sampleMeasures } from '../hub/test/fixtures';
 import { runTool, startHub, type HubProcess } from '../hub/test/processes';
 import { TEST_PORTS } from '../tools/test-ports';
 import { expect, test, type Page } from './fixtures';
-import { enrol, lookAt, openView, signIn, startTileServer, upload, VARIANTS, watch, wireLogging, type TileServer } from './hub-dashboard';
+import { enrol, holdsLayout, lookAt, openView, signIn, startTileServer, upload, VARIANTS, watch, wireLogging, type TileServer } from './hub-dashboard';
 
 // The map of the loggings and the sites, against a hub whose tiles come from a server of the test's own.
 const PORT = TEST_PORTS.hubMap;
@@ -128,7 +128,8 @@ test('an admin names a site on the map: its loggings are those near it, with the
   await page.goBack();
   await rows.first().getByRole('link').click();
   await expect(page.locator('h1.title')).toHaveText('05/15/2019 9:00:00 AM UTC+2');
-  await expect(page.getByText('In the site Harbour.')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Site: Harbour' })).toBeVisible();
+  await expect(page.locator('[data-position]')).toHaveText('48.4982, 2.25');
   await expect(page.locator('hub-small-map path.hub-site-circle')).toHaveCount(1);
   await lookAt(page, 'logging-in-site', shots);
 
@@ -139,5 +140,6 @@ test('an admin names a site on the map: its loggings are those near it, with the
   await expect(page.locator('.big-map path.hub-site-circle')).toHaveCount(1);
   await expect.poll(() => shownOnMap(page)).toBe(4);
   await lookAt(page, 'map', shots);
+  await holdsLayout(page, 'map');
   await check();
 });

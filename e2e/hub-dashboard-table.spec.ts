@@ -10,7 +10,7 @@ import { runTool, startHub, type HubProcess } from '../hub/test/processes';
 import { TEST_PORTS } from '../tools/test-ports';
 import { downloadBytes } from './browser-helpers';
 import { expect, test, type Page } from './fixtures';
-import { enrol, lookAt, openView, signIn, upload, VARIANTS, watch, wireLogging, SIZES } from './hub-dashboard';
+import { enrol, holdsLayout, lookAt, openView, signIn, upload, VARIANTS, watch, wireLogging, SIZES } from './hub-dashboard';
 
 // The loggings' table and its exports, against a hub process of its own.
 const PORT = TEST_PORTS.hubExport;
@@ -193,7 +193,7 @@ test('a long export streams with its progress, and can be stopped', async ({ pag
   const downloaded = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Combined CSV' }).click();
   const status = page.locator('.export-progress [role=status]');
-  await expect(status).toHaveText(/^[1-9][\d]* of 30000 measures, [\d.]+ MB received$/);
+  await expect(status).toHaveText(/^[1-9]\d* of 30000 measures, [\d.]+ [kM]B received$/);
   const seen = Number((await status.textContent())!.split(' ')[0]);
   await expect.poll(async () => Number((await status.textContent())?.split(' ')[0] ?? 30_000)).toBeGreaterThan(seen);
   if (shots) await page.screenshot({ path: join(shots, 'list-export-progress-phone-light.png') });
@@ -214,4 +214,5 @@ test('the table and its export pass the accessibility checks on a phone and a de
   await page.locator('details.export summary').click();
   await page.locator(`tr[data-uuid="${uuidOf(25)}"] input[type=checkbox]`).check();
   await lookAt(page, 'table', shots);
+  await holdsLayout(page, 'table');
 });

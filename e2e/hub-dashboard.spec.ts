@@ -222,6 +222,9 @@ test('says so plainly when the hub cannot be reached, and when a logging is gone
   await page.route('**/dashboard/api/loggings', (route) => route.abort('connectionrefused'));
   await page.getByLabel('Device', { exact: true }).selectOption({ label: 'Field phone B' });
   await expect(page.getByRole('alert')).toHaveText(/^The hub cannot be reached\. Check the network connection, then try again\./);
+  // Field phone A's rows were shown; none is left under Field phone B's filter.
+  await expect(page.locator('tr[data-uuid]')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Combined CSV' })).toHaveCount(0);
   await lookAt(page, 'list-unreachable', shots);
   await page.unrouteAll();
   await page.getByRole('button', { name: 'Try again' }).click();

@@ -124,6 +124,29 @@ export function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Where a table's rows become cards, the cells whose content slipped under their label: each
+ * cell is a grid of label and value, so a value of several pieces must come as one.
+ */
+export function strayCellParts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#hub-main .hub-table td[data-label]')]
+      .filter((td) => getComputedStyle(td).display === 'grid')
+      .flatMap((td) => {
+        const valueStart = td.getBoundingClientRect().left + parseFloat(getComputedStyle(td).gridTemplateColumns) - 1;
+        return [...td.childNodes]
+          .filter((n) => n.nodeType === Node.ELEMENT_NODE || (n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+          .filter((n) => {
+            const range = document.createRange();
+            range.selectNodeContents(n);
+            const box = range.getBoundingClientRect();
+            return box.width > 0 && box.left < valueStart;
+          })
+          .map((n) => `${td.dataset.label}: "${(n.textContent ?? '').trim().slice(0, 30)}" under its label`);
+      }),
+  );
+}
+
 async function shootScrolled(page: Page, path: string) {
   await page.screenshot({ path: `${path}.png` });
   const scrolls = await page.evaluate(async () => {
@@ -159,6 +182,7 @@ export async function lookAt(page: Page, name: string, shots: string | undefined
       expect(await accessibilityFaults(page), `${where}: accessibility`).toEqual([]);
       expect(await smallTargets(page), `${where}: touch targets`).toEqual([]);
       expect(await overflowing(page), `${where}: past the right edge`).toEqual([]);
+      expect(await strayCellParts(page), `${where}: card cells`).toEqual([]);
       if (shots) {
         mkdirSync(shots, { recursive: true });
         await shootScrolled(page, join(shots, `${name}-${size}-${colorScheme}`));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundTwoDecimals, shortestNumber, storedNumber } from './numbers';
+import { coordinateText, roundTwoDecimals, shortestNumber, storedNumber } from './numbers';
 
 describe('roundTwoDecimals', () => {
   it.each([
@@ -33,5 +33,18 @@ describe('storedNumber', () => {
     [Number.NaN, null],
   ])('%j reads as %j', (value, n) => {
     expect(storedNumber(value)).toBe(n);
+  });
+});
+
+describe('coordinateText', () => {
+  it.each([
+    [48.49820135797473, '48.4982'],
+    [-122.419415501, '-122.41942'],
+    [2.25, '2.25'],
+    [0, '0'],
+    // rounds to zero: no sign
+    [-0.000001, '0'],
+  ])('%s shows as %s', (degrees, shown) => {
+    expect(coordinateText(degrees)).toBe(shown);
   });
 });

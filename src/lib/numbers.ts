@@ -7,6 +7,11 @@ export function shortestNumber(value: number): string {
   return String(value);
 }
 
+/** Degrees of a position as people read them: five decimals (about a metre, as the phone shows), no trailing zeros. */
+export function coordinateText(degrees: number): string {
+  return shortestNumber(Number(degrees.toFixed(5)));
+}
+
 /**
  * Rounds to two decimals, halves away from zero, judged on the exact value the double
  * holds: 2.675 (held just below) gives 2.67, 0.125 (held exactly) gives 0.13.

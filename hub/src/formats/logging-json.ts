@@ -1,7 +1,7 @@
 import type { ChartSeries } from '../../../src/lib/chart-series';
 import type { Detail, ListItem } from '../../../src/lib/hub-protocol';
 import { parseDateText } from '../../../src/lib/dates';
-import { roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
+import { coordinateText, roundTwoDecimals, shortestNumber } from '../../../src/lib/numbers';
 import { namedZone } from '../../../src/lib/zone';
 import type { ListRow } from '../db/queries/logging-list';
 import type { CompleteRow } from '../db/queries/loggings';
@@ -36,10 +36,10 @@ export function listItem(r: ListRow): ListItem {
   };
 }
 
-/** The position as text, latitude first as on a map. */
+/** The position as text, latitude first as on a map, to about a metre. */
 export function positionText(latitude: number | null, longitude: number | null): string | null {
   if (latitude === null || longitude === null) return null;
-  return `${shortestNumber(latitude)}, ${shortestNumber(longitude)}`;
+  return `${coordinateText(latitude)}, ${coordinateText(longitude)}`;
 }
 
 /** One logging's page: its chart comes worked out (`loggingChart`). */

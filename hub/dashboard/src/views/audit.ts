@@ -68,7 +68,7 @@ export class HubAudit extends HubView {
                     (e) => html`<tr data-action=${e.action}>
                       <td class="when" data-label="When">${localTime(e.at)}</td>
                       <td data-label="Who">${e.actor}</td>
-                      <td data-label="What">${WORDS[e.action] ?? e.action} <strong>${e.subject}</strong></td>
+                      <td data-label="What"><span>${WORDS[e.action] ?? e.action} <strong>${e.subject}</strong></span></td>
                     </tr>`,
                   )}
                 </tbody>

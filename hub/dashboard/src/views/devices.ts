@@ -4,7 +4,7 @@ import { askText, confirmAction } from '../dialogs';
 import { hashOf } from '../routes';
 import { isAdmin } from '../session';
 import { localTime } from '../time';
-import { HubView } from '../view';
+import { HubListView } from '../view';
 import './link-panel';
 
 function stateText(d: Device, now: number): string {
@@ -14,50 +14,14 @@ function stateText(d: Device, now: number): string {
 }
 
 /** The phones that send to the hub: who they are, when they last sent, and (for admins) adding, renaming and revoking. */
-export class HubDevices extends HubView {
-  static override properties = { ...HubView.properties, devices: { state: true }, made: { state: true }, busy: { state: true } };
-  devices: Device[] | null = null;
+export class HubDevices extends HubListView<Device> {
+  static override properties = { ...HubListView.properties, made: { state: true } };
   /** The link just made, shown once. */
   made: EnrolmentLink | null = null;
-  busy = false;
+  protected override gone = 'This device is no longer on the hub.';
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
-  }
-
-  private async load() {
-    this.error = '';
-    try {
-      this.devices = await api.devices();
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  /** Runs one change, then shows the list as the hub has it. */
-  private async change(work: () => Promise<unknown>) {
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-      await this.load();
-    } catch (error) {
-      this.fail(error, 'This device is no longer on the hub.');
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  private add(event: Event) {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const name = String(new FormData(form).get('name') ?? '').trim();
-    if (!name) return;
-    void this.change(async () => {
-      this.made = await api.addDevice(name);
-      form.reset();
-    });
+  protected override fetchItems() {
+    return api.devices();
   }
 
   private async rename(d: Device) {
@@ -92,7 +56,7 @@ export class HubDevices extends HubView {
     return html`<div class="hub-page">
       <h1 class="view-heading" tabindex="-1">Devices</h1>
       ${admin
-        ? html`<form class="inline-form" @submit=${(e: Event) => this.add(e)}>
+        ? html`<form class="inline-form" @submit=${(e: Event) => this.addNamed(e, async (name) => (this.made = await api.addDevice(name)))}>
             <label>Name of the new device <input name="name" required maxlength="200" autocomplete="off" placeholder="e.g. Field phone 3" /></label>
             <ion-button type="submit" ?disabled=${this.busy}>Add device</ion-button>
           </form>`
@@ -106,14 +70,9 @@ export class HubDevices extends HubView {
             .expiresAt=${this.made.device.linkExpiresAt}
           ></hub-link-panel>`
         : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.devices === null
-        ? this.error
-          ? nothing
-          : html`<ion-spinner aria-label="Loading"></ion-spinner>`
-        : this.devices.length === 0
-          ? html`<p class="empty">No devices yet.${admin ? ' Add one above, then open its link on the phone.' : ''}</p>`
-          : html`<div class="table-wrap">
+      ${this.listed(
+        html`<p class="empty">No devices yet.${admin ? ' Add one above, then open its link on the phone.' : ''}</p>`,
+        (devices) => html`<div class="table-wrap">
               <table class="hub-table">
                 <thead>
                   <tr>
@@ -126,7 +85,7 @@ export class HubDevices extends HubView {
                   </tr>
                 </thead>
                 <tbody>
-                  ${this.devices.map(
+                  ${devices.map(
                     (d) => html`<tr data-device=${d.name}>
                       <th scope="row">${d.name}</th>
                       <td data-label="State">${stateText(d, now)}</td>
@@ -138,7 +97,8 @@ export class HubDevices extends HubView {
                   )}
                 </tbody>
               </table>
-            </div>`}
+            </div>`,
+      )}
     </div>`;
   }
 }

@@ -53,6 +53,9 @@ export class HubList extends HubView {
       const page = await api.list(this.query);
       if (asked === this.loaded) this.page = page;
     } catch (error) {
+      if (asked !== this.loaded) return;
+      // The rows shown belong to the filters before: under the new ones they (and their export) would mislead.
+      this.page = null;
       this.fail(error);
     }
   }

@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { html, nothing } from 'lit';
 import { api, type Detail, type Site } from '../api';
-import type { DrawnChart } from '../chart';
+import { ChartSlot } from '../chart-slot';
 import { isAdmin } from '../session';
 import { shownTime } from '../time';
 import { HubView } from '../view';
@@ -18,34 +18,25 @@ export class HubLogging extends HubView {
   site: Site | null = null;
   /** Whether turbidity and temperature are drawn: turbidity at first, as on the phone. */
   shown = [true, false];
-  private chart: DrawnChart | null = null;
-  private drawing = false;
+  private readonly chart = new ChartSlot<Detail>(async (canvas, logging) =>
+    (await import('../chart')).drawLoggingChart(canvas, logging.chart, this.shown, (i, on) => this.toggle(i, on)),
+  );
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('uuid')) void this.load();
   }
 
   override updated(): void {
-    const canvas = this.querySelector<HTMLCanvasElement>('#hub-chart');
-    const logging = this.logging;
-    if (!logging || !canvas || this.chart || this.drawing) return;
-    this.drawing = true;
-    // Chart.js comes with the first logging shown, not with the list.
-    void import('../chart').then(({ drawLoggingChart }) => {
-      this.drawing = false;
-      if (this.logging === logging && canvas.isConnected) this.chart = drawLoggingChart(canvas, logging.chart, this.shown, (i, on) => this.toggle(i, on));
-    });
+    this.chart.draw(this.querySelector<HTMLCanvasElement>('#hub-chart'), this.logging);
   }
 
   override disconnectedCallback(): void {
-    this.chart?.destroy();
-    this.chart = null;
+    this.chart.clear();
     super.disconnectedCallback();
   }
 
   private async load() {
-    this.chart?.destroy();
-    this.chart = null;
+    this.chart.clear();
     this.logging = null;
     this.error = '';
     try {
@@ -59,7 +50,7 @@ export class HubLogging extends HubView {
 
   private toggle(index: number, on: boolean) {
     this.shown = this.shown.map((s, i) => (i === index ? on : s));
-    this.chart?.setShown(index, on);
+    this.chart.drawn?.setShown(index, on);
   }
 
   private async confirmDelete() {
@@ -144,7 +135,7 @@ export class HubLogging extends HubView {
           <ion-card-content>
             ${l.latitude !== null && l.longitude !== null
               ? html`<hub-small-map .center=${[l.latitude, l.longitude]} .site=${this.site} .label=${`Start of this logging, ${l.position}`}></hub-small-map>
-                  ${l.site ? html`<p class="map-note">In the site <a href=${`#/site/${l.siteId}`}>${l.site}</a>.</p>` : nothing}`
+                  ${l.site ? html`<ion-button class="map-note" fill="outline" href=${`#/site/${l.siteId}`}>Site: ${l.site}</ion-button>` : nothing}`
               : html`<p>No position was recorded at its start.</p>`}
           </ion-card-content>
         </ion-card>

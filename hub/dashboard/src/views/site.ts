@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { shortestNumber } from '../../../../src/lib/numbers';
 import { api, type SiteFields, type SiteTrend } from '../api';
-import type { DrawnChart } from '../chart';
+import { ChartSlot } from '../chart-slot';
 import { confirmAction } from '../dialogs';
 import { isAdmin } from '../session';
 import { shownTime } from '../time';
@@ -20,33 +20,25 @@ export class HubSite extends HubView {
   /** Its loggings where they started, for its map. */
   points: { at: [number, number]; label: string; uuid: string }[] = [];
   editing = false;
-  private chart: DrawnChart | null = null;
-  private drawing = false;
+  private readonly chart = new ChartSlot<SiteTrend>(async (canvas, data) =>
+    (await import('../trend-chart')).drawTrendChart(canvas, data.trend, (uuid) => (location.hash = `#/logging/${uuid}`)),
+  );
 
   override willUpdate(changed: Map<string, unknown>): void {
     if (changed.has('siteId')) void this.load();
   }
 
   override updated(): void {
-    const canvas = this.querySelector<HTMLCanvasElement>('#trend-chart');
-    const data = this.data;
-    if (!data || !canvas || this.chart || this.drawing || data.trend.length === 0) return;
-    this.drawing = true;
-    void import('../trend-chart').then(({ drawTrendChart }) => {
-      this.drawing = false;
-      if (this.data === data && canvas.isConnected) this.chart = drawTrendChart(canvas, data.trend, (uuid) => (location.hash = `#/logging/${uuid}`));
-    });
+    this.chart.draw(this.querySelector<HTMLCanvasElement>('#trend-chart'), this.data);
   }
 
   override disconnectedCallback(): void {
-    this.chart?.destroy();
-    this.chart = null;
+    this.chart.clear();
     super.disconnectedCallback();
   }
 
   private async load() {
-    this.chart?.destroy();
-    this.chart = null;
+    this.chart.clear();
     this.data = null;
     this.error = '';
     try {

@@ -2,48 +2,28 @@ import { html, nothing } from 'lit';
 import { shortestNumber } from '../../../../src/lib/numbers';
 import { api, type Site } from '../api';
 import { isAdmin } from '../session';
-import { HubView } from '../view';
+import { HubListView } from '../view';
 
 /** The team's sites: each with its place, its circle and how many loggings it holds. */
-export class HubSites extends HubView {
-  static override properties = { ...HubView.properties, sites: { state: true } };
-  sites: Site[] | null = null;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
-  }
-
-  private async load() {
-    this.error = '';
-    try {
-      this.sites = await api.sites();
-    } catch (error) {
-      this.fail(error);
-    }
+export class HubSites extends HubListView<Site> {
+  protected override fetchItems() {
+    return api.sites();
   }
 
   override render() {
     return html`<div class="hub-page">
       <h1 class="view-heading" tabindex="-1">Sites</h1>
-      <p class="view-note">
-        A logging belongs to the nearest site whose circle holds its start.
-        ${isAdmin() ? html`Name a new site on the <a href="#/map">map</a>.` : nothing}
-      </p>
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.sites === null
-        ? this.error
-          ? nothing
-          : html`<ion-spinner aria-label="Loading"></ion-spinner>`
-        : this.sites.length === 0
-          ? html`<p class="empty">No sites yet.</p>`
-          : html`<div class="table-wrap">
+      <p class="view-note">A logging belongs to the nearest site whose circle holds its start.</p>
+      ${isAdmin() ? html`<div class="view-actions"><ion-button fill="outline" href="#/map">Name a site on the map</ion-button></div>` : nothing}
+      ${this.listed(
+        html`<p class="empty">No sites yet.</p>`,
+        (sites) => html`<div class="table-wrap">
               <table class="hub-table">
                 <thead>
                   <tr><th scope="col">Site</th><th scope="col">Position</th><th scope="col">Radius</th><th scope="col">Loggings</th></tr>
                 </thead>
                 <tbody>
-                  ${this.sites.map(
+                  ${sites.map(
                     (s) => html`<tr data-site=${s.name}>
                       <th scope="row"><a href=${`#/site/${s.id}`}>${s.name}</a></th>
                       <td data-label="Position">${shortestNumber(s.latitude)}, ${shortestNumber(s.longitude)}</td>
@@ -53,7 +33,8 @@ export class HubSites extends HubView {
                   )}
                 </tbody>
               </table>
-            </div>`}
+            </div>`,
+      )}
     </div>`;
   }
 }

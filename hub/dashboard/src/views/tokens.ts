@@ -2,52 +2,18 @@ import { html, nothing } from 'lit';
 import { api, type ApiToken, type NewApiToken } from '../api';
 import { confirmAction } from '../dialogs';
 import { localTime } from '../time';
-import { HubView } from '../view';
+import { HubListView } from '../view';
 import './link-panel';
 
 /** The signed-in user's own read-only API tokens for analysis tools: made, shown once, revoked. */
-export class HubTokens extends HubView {
-  static override properties = { ...HubView.properties, tokens: { state: true }, made: { state: true }, busy: { state: true } };
-  tokens: ApiToken[] | null = null;
+export class HubTokens extends HubListView<ApiToken> {
+  static override properties = { ...HubListView.properties, made: { state: true } };
+  /** The token just made, shown once. */
   made: NewApiToken | null = null;
-  busy = false;
+  protected override gone = 'This token is gone already.';
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
-  }
-
-  private async load() {
-    this.error = '';
-    try {
-      this.tokens = await api.tokens();
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  private async change(work: () => Promise<unknown>) {
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-      await this.load();
-    } catch (error) {
-      this.fail(error, 'This token is gone already.');
-    } finally {
-      this.busy = false;
-    }
-  }
-
-  private add(event: Event) {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const name = String(new FormData(form).get('name') ?? '').trim();
-    if (!name) return;
-    void this.change(async () => {
-      this.made = await api.addToken(name);
-      form.reset();
-    });
+  protected override fetchItems() {
+    return api.tokens();
   }
 
   private async revoke(t: ApiToken) {
@@ -66,7 +32,7 @@ export class HubTokens extends HubView {
         A token lets an analysis tool read what you can read: the loggings, their measures and the exports. It changes nothing. Send it as
         <code>Authorization: Bearer &lt;token&gt;</code> to <code>${base}/…</code>; the routes and examples are in the hub's documentation.
       </p>
-      <form class="inline-form" @submit=${(e: Event) => this.add(e)}>
+      <form class="inline-form" @submit=${(e: Event) => this.addNamed(e, async (name) => (this.made = await api.addToken(name)))}>
         <label>What the token is for <input name="name" required maxlength="200" autocomplete="off" placeholder="e.g. R notebook" /></label>
         <ion-button type="submit" ?disabled=${this.busy}>Make token</ion-button>
       </form>
@@ -78,14 +44,9 @@ export class HubTokens extends HubView {
             .note=${'Copy it now: the hub keeps only a fingerprint of it and cannot show it again.'}
           ></hub-link-panel>`
         : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.tokens === null
-        ? this.error
-          ? nothing
-          : html`<ion-spinner aria-label="Loading"></ion-spinner>`
-        : this.tokens.length === 0
-          ? html`<p class="empty">No tokens yet.</p>`
-          : html`<div class="table-wrap">
+      ${this.listed(
+        html`<p class="empty">No tokens yet.</p>`,
+        (tokens) => html`<div class="table-wrap">
               <table class="hub-table">
                 <thead>
                   <tr>
@@ -96,7 +57,7 @@ export class HubTokens extends HubView {
                   </tr>
                 </thead>
                 <tbody>
-                  ${this.tokens.map(
+                  ${tokens.map(
                     (t) => html`<tr data-token=${t.name}>
                       <th scope="row">${t.name}</th>
                       <td class="when" data-label="Made">${localTime(t.createdAt)}</td>
@@ -110,7 +71,8 @@ export class HubTokens extends HubView {
                   )}
                 </tbody>
               </table>
-            </div>`}
+            </div>`,
+      )}
     </div>`;
   }
 }

@@ -3,58 +3,24 @@ import { api, type PasswordLink, type Role, type User } from '../api';
 import { confirmAction } from '../dialogs';
 import { signedIn } from '../session';
 import { localTime } from '../time';
-import { HubView } from '../view';
+import { HubListView } from '../view';
 import './link-panel';
 
 const ROLE_NAMES: Record<Role, string> = { admin: 'Admin', viewer: 'Viewer' };
 
 /** An admin's page: who may sign in, with which role; adding with a one-time link, removing. */
-export class HubUsers extends HubView {
-  static override properties = { ...HubView.properties, users: { state: true }, made: { state: true }, busy: { state: true } };
-  users: User[] | null = null;
+export class HubUsers extends HubListView<User> {
+  static override properties = { ...HubListView.properties, made: { state: true } };
   /** The password link just made, shown once. */
   made: PasswordLink | null = null;
-  busy = false;
+  protected override gone = 'This user is no longer on the hub.';
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    void this.load();
-  }
-
-  private async load() {
-    this.error = '';
-    try {
-      this.users = await api.users();
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  private async change(work: () => Promise<unknown>) {
-    this.busy = true;
-    this.error = '';
-    try {
-      await work();
-      await this.load();
-    } catch (error) {
-      this.fail(error, 'This user is no longer on the hub.');
-      await this.load();
-    } finally {
-      this.busy = false;
-    }
+  protected override fetchItems() {
+    return api.users();
   }
 
   private add(event: Event) {
-    event.preventDefault();
-    const form = event.target as HTMLFormElement;
-    const data = new FormData(form);
-    const name = String(data.get('name') ?? '').trim();
-    const role = data.get('role') === 'admin' ? 'admin' : 'viewer';
-    if (!name) return;
-    void this.change(async () => {
-      this.made = await api.addUser(name, role);
-      form.reset();
-    });
+    this.addNamed(event, async (name, form) => (this.made = await api.addUser(name, form.get('role') === 'admin' ? 'admin' : 'viewer')));
   }
 
   private async removeUser(u: User) {
@@ -91,12 +57,9 @@ export class HubUsers extends HubView {
             .expiresAt=${this.made.expiresAt}
           ></hub-link-panel>`
         : nothing}
-      ${this.error ? html`<p class="error" role="alert">${this.error}</p>` : nothing}
-      ${this.users === null
-        ? this.error
-          ? nothing
-          : html`<ion-spinner aria-label="Loading"></ion-spinner>`
-        : html`<div class="table-wrap">
+      ${this.listed(
+        nothing,
+        (users) => html`<div class="table-wrap">
             <table class="hub-table">
               <thead>
                 <tr>
@@ -108,7 +71,7 @@ export class HubUsers extends HubView {
                 </tr>
               </thead>
               <tbody>
-                ${this.users.map(
+                ${users.map(
                   (u) => html`<tr data-user=${u.name}>
                     <th scope="row">${u.name}${u.name === me ? ' (you)' : ''}</th>
                     <td data-label="Role">
@@ -137,7 +100,8 @@ export class HubUsers extends HubView {
                 )}
               </tbody>
             </table>
-          </div>`}
+          </div>`,
+      )}
     </div>`;
   }
 }
