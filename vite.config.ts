@@ -1,15 +1,29 @@
 import { VitePWA } from 'vite-plugin-pwa';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildConfigFrom } from './src/app/config.ts';
 import { contentSecurityPolicy, securityPolicy } from './tools/csp.ts';
 import { APP_MANIFEST, PRECACHE_GLOBS } from './tools/pwa.ts';
+
+/**
+ * The database lock's small script (public/lock-ask.js), put into the built page as it is: Vite
+ * would warn that it cannot bundle a plain script. It goes at the body's start, after the head
+ * that gets the main chunk's tag, so that chunk's fetch starts first; it still runs before it.
+ */
+const lockAsk: Plugin = {
+  name: 'app-lock-ask',
+  transformIndexHtml: {
+    order: 'post',
+    handler: () => [{ tag: 'script', attrs: { src: './lock-ask.js' }, injectTo: 'body-prepend' }],
+  },
+};
 
 export default defineConfig(({ mode }) => {
   const config = buildConfigFrom(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
     plugins: [
+      lockAsk,
       securityPolicy(contentSecurityPolicy(config)),
       VitePWA({
         strategies: 'injectManifest',
