@@ -4,8 +4,8 @@ import { expect, test, type Page } from './fixtures';
 // The cold start: nothing but the shell and Devices before "Find devices" shows; every
 // other screen, the side menu, the database worker and the offline copy after that.
 
-/** Tags of the other screens, the side menu and the overlays: none is defined before the first paint. */
-const LATER_TAGS = ['ion-menu', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
+/** Tags of the other screens, the side menu (and its button) and the overlays: none is defined before the first paint. */
+const LATER_TAGS = ['ion-menu', 'ion-menu-button', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
 
 /** The files of what comes after the first paint, by the names the build gives them. */
 const LATER_FILES = /\/(live|logged|details|rename|viewer|about|menu-part|overlay-parts|team-hub|send-logging|uploader|ion-(input|item|list|toggle|toast|alert|action-sheet|loading|menu|footer|thumbnail|card-content)|chart|worker|sqlite3|workbox|sw)[-.][^/]*$/;

@@ -1,9 +1,9 @@
 // Ionic is loaded per component: only the tags defined here exist in the page. The start
 // defines what the shell and Devices' first screen show; every other screen brings its own
 // components and icons in its chunk (`screens/`, through the page registry). The side menu,
-// with the lists and spinner that Devices shows once a scan runs, comes as soon as the first
-// screen is painted, and the overlays (toasts, questions, action sheets, loading) with their
-// first use or after that.
+// with its button (a look-alike holds its place until then, see styles.css) and the lists and
+// spinner that Devices shows once a scan runs, comes as soon as the first screen is painted,
+// and the overlays (toasts, questions, action sheets, loading) with their first use or after.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -11,7 +11,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -28,7 +27,6 @@ export function setUpIonic(kind: PlatformKind): void {
     defineTitle,
     defineButtons,
     defineButton,
-    defineMenuButton,
     defineContent,
     defineIcon,
   ]) {
