@@ -14,6 +14,8 @@ test.beforeEach(async ({ context }) => {
 /**
  * Notes every Ionic element that enters the page before its tag is defined: the start
  * defines only what Devices needs, so a page whose components came late would show one.
+ * The menu button is the one exception, drawn by a look-alike until it comes (start.spec.ts
+ * checks that it neither moves nor hides).
  */
 async function watchUndefinedTags(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(`(() => {
@@ -23,7 +25,7 @@ async function watchUndefinedTags(page: Page): Promise<() => Promise<string[]>> 
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
           for (const el of [node, ...node.querySelectorAll('*')])
-            if (el.localName.startsWith('ion-') && !customElements.get(el.localName)) seen.push(el.localName);
+            if (el.localName.startsWith('ion-') && el.localName !== 'ion-menu-button' && !customElements.get(el.localName)) seen.push(el.localName);
         }
     }).observe(document, { childList: true, subtree: true });
   })()`);

@@ -1,4 +1,4 @@
-import { openApp, pageTitle, tapMenu } from './app';
+import { openApp, openMenu, pageTitle, tapMenu } from './app';
 import { expect, test, type Page } from './fixtures';
 
 // The cold start: nothing but the shell and Devices before "Find devices" shows; every
@@ -91,6 +91,35 @@ test('before "Find devices" shows, only the shell and Devices are fetched, defin
   for (const part of ['live', 'logged', 'details', 'about', 'menu-part', 'overlay-parts', 'team-hub', 'worker']) {
     expect(later.some((p) => LATER_FILES.test(p) && p.includes(`/${part}`)), part).toBe(true);
   }
+});
+
+test('the menu button holds its place from the first paint until it works: never hidden, never moved', async ({ page }) => {
+  // Its code comes after the first paint; what the screen shows of it must not change when it does.
+  await page.addInitScript(() => {
+    const boxes = new Set<string>();
+    const scope = window as unknown as { menuButtonBoxes: Set<string>; menuButtonReady: boolean };
+    scope.menuButtonBoxes = boxes;
+    let after = 0;
+    const look = () => {
+      const button = document.querySelector('#main ion-menu-button');
+      if (button) {
+        // Within its bar, to the pixel: the page itself may still slide in.
+        const box = button.getBoundingClientRect();
+        const bar = button.closest('ion-toolbar')!.getBoundingClientRect();
+        const place = [box.x - bar.x, box.y - bar.y, box.width, box.height].map(Math.round).join(',');
+        boxes.add(button.checkVisibility() ? place : 'hidden');
+      }
+      if (document.querySelector('ion-menu.hydrated') && button?.classList.contains('hydrated')) after++;
+      if (after < 20) requestAnimationFrame(look);
+      else scope.menuButtonReady = true;
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('./');
+  await page.waitForFunction(() => (window as unknown as { menuButtonReady: boolean }).menuButtonReady);
+  const boxes = await page.evaluate(() => [...(window as unknown as { menuButtonBoxes: Set<string> }).menuButtonBoxes]);
+  expect(boxes).toEqual(['4,4,48,48']);
+  await openMenu(page);
 });
 
 test("the database lock is asked for once, by the page's own small script, which runs before the main chunk", async ({ page }) => {

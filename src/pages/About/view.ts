@@ -64,7 +64,7 @@ const breakable = (address: string) =>
 export function aboutView(page: About): TemplateResult {
   return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
         <ion-title><span class="title-text">About</span></ion-title>
       </ion-toolbar>
     </ion-header>

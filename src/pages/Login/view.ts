@@ -28,9 +28,10 @@ export function loginView(page: Login): TemplateResult {
     action = html`<ion-button expand="block" @click=${() => page.findDevices()}>Find devices</ion-button>`;
   }
   const actionRow = html`<div class="device-action">${action}</div>`;
+  // The button is defined after the first paint: a property set before that would be lost, the attribute is read.
   return html`<ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
         <ion-title><span class="title-text">Devices</span></ion-title>
       </ion-toolbar>
     </ion-header>

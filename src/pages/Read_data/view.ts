@@ -169,7 +169,7 @@ export function readDataView(page: Read_data): TemplateResult {
     <ion-header class="live-header">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-menu-button .autoHide=${false}></ion-menu-button>
+          <ion-menu-button auto-hide="false"></ion-menu-button>
           <div class="batt">
             <ion-icon
               name=${page.charging ? 'battery-charging' : 'battery-full'}

@@ -165,7 +165,7 @@ export function viewDataView(page: View_data): TemplateResult {
   return html`${styles}
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button .autoHide=${false}></ion-menu-button></ion-buttons>
+        <ion-buttons slot="start"><ion-menu-button auto-hide="false"></ion-menu-button></ion-buttons>
         <ion-title><span class="title-text">Logged Data</span></ion-title>
       </ion-toolbar>
     </ion-header>

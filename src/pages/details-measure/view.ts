@@ -171,7 +171,7 @@ export function detailsMeasureView(page: DetailsMeasurePage): TemplateResult {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${() => page.back()}><ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon></ion-button>
-          <ion-menu-button .autoHide=${false}></ion-menu-button>
+          <ion-menu-button auto-hide="false"></ion-menu-button>
         </ion-buttons>
         <ion-title class="details-title"><span class="title-text">${breakable(page.title)}</span></ion-title>
         <ion-buttons slot="end">
