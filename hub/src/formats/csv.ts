@@ -6,18 +6,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { nextTurn, type Engine, type Sql } from '../db/engine';
 import { uploadsUnderWay } from '../http/admission';
 import { blocksOf, csvLines, lastOwnTime, type Block, type Lines } from '../db/queries/measures';
+import type { ExportRow } from '../db/queries/logging-list';
 
 /** What the export needs of a complete logging. */
-export interface CsvLogging {
-  id: string;
-  device_name: string | null;
-  date_start: string;
-  date_end: string | null;
-  comment: string | null;
-  time_zone: string;
-  measure_count: number;
-  picture_ids: number[];
-}
+export type CsvLogging = Pick<
+  ExportRow,
+  'id' | 'device_name' | 'date_start' | 'date_end' | 'comment' | 'time_zone' | 'measure_count' | 'picture_ids'
+>;
 
 /** The export file's name, as the phone names it. */
 export function csvFileName(row: Pick<CsvLogging, 'device_name' | 'date_start'>): string {
