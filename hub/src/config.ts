@@ -1,10 +1,9 @@
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol/limits';
 import { defaultBatchThreads } from './ingest/pool';
+import { REPO } from './paths';
 
-const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface HubConfig {
   port: number;
