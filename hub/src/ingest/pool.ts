@@ -22,12 +22,23 @@ export function defaultBatchThreads(cores = availableParallelism()): number {
 // built worker beside the built hub. Named by a variable so no bundler rewrites it.
 const WORKER_FILE = `./batch-worker${extname(fileURLToPath(import.meta.url))}`;
 
+/**
+ * Each thread's heap, held small: with V8's own sizes two threads took the hub from about 290
+ * to 380 MB under 200 phones, with these about 275 at some cost in pace. The old space still
+ * holds the largest batch the limits let through (10,000 measures of the longest texts, 16 MB
+ * of JSON) several times over.
+ */
+const THREAD_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 };
+
 export function startBatchWorker(): Worker {
   const file = new URL(WORKER_FILE, import.meta.url);
-  if (!file.pathname.endsWith('.ts')) return new Worker(file);
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits: THREAD_HEAP });
   // A thread does not take the TypeScript loader from the process's flags: it registers it before loading the source.
   const tsx = import.meta.resolve('tsx/esm/api');
-  return new Worker(`import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); })`, { eval: true });
+  return new Worker(`import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); })`, {
+    eval: true,
+    resourceLimits: THREAD_HEAP,
+  });
 }
 
 export interface BatchResult {
