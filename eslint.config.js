@@ -8,7 +8,7 @@ const restrict = (...patterns) => ['error', { patterns }];
 const TEST_FILES = ['**/*.test.ts', '**/harness.ts', '**/testing.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'build-*/', 'bench/tmp/', 'hub/dashboard/dist/', 'hub-data/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
+  { ignores: ['dist/', 'build-*/', 'bench/tmp/', 'hub/dashboard/dist/', 'hub/dist/', 'hub-data/', 'node_modules/', 'test-results/', 'e2e/artifacts/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

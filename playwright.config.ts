@@ -17,6 +17,7 @@ const server = (folder: string, at: number) => ({
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './hub/test/build-hub.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

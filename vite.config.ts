@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts', 'hub/**/*.test.ts'],
       environment: 'node',
+      globalSetup: ['hub/test/build-hub.ts'],
       pool: 'threads',
       // Each hub test file holds a PGlite database of a few hundred MB: outside CI, where the machine is
       // shared with other work, a few workers at once keep memory bounded.

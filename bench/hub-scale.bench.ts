@@ -18,6 +18,7 @@ import { encodeCursor } from '../hub/src/db/queries/logging-list';
 import { COPY_BLOCK, encodeBlock } from '../hub/src/db/queries/measures';
 import { freshPostgres } from '../hub/test/engines';
 import { cli, enrolCode, PASSWORD, sample, sampleMeasures } from '../hub/test/fixtures';
+import buildHub from '../hub/test/build-hub';
 import { fakeBuilds } from '../hub/test/processes';
 
 /**
@@ -47,7 +48,7 @@ const line = (text: string) => console.log(`  ${text}`);
 /** A hub process of its own, its log drained. */
 async function startHub(port: number, hubEnv: Record<string, string>, nodeFlags: string[] = []): Promise<{ url: string; child: ChildProcess; stop: () => Promise<void> }> {
   const { DATABASE_URL: _d, HUB_DATA: _h, ...rest } = env;
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'hub/src/main.ts'], { env: { ...rest, ...fakeBuilds(), ...hubEnv, HUB_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...nodeFlags, 'hub/dist/main.mjs'], { env: { ...rest, ...fakeBuilds(), ...hubEnv, HUB_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   let head = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`hub did not start: ${head}`)), 60_000);
@@ -242,6 +243,8 @@ export default async function bench(): Promise<void> {
     console.log('Hub at scale: skipped (set HUB_BENCH_DATABASE_URL to a PostgreSQL server of its own)');
     return;
   }
+  // The hub as `npm run hub` runs it.
+  buildHub();
   const db = await freshPostgres(SERVER);
   const engine = await openPostgres(db.url, 4);
   const parted = await freshPostgres(SERVER);

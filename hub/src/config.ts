@@ -1,9 +1,9 @@
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { DEFAULT_LIMITS } from '../../src/lib/hub-protocol/limits';
+import { defaultBatchThreads } from './ingest/pool';
+import { REPO } from './paths';
 
-const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface HubConfig {
   port: number;
@@ -27,6 +27,8 @@ export interface HubConfig {
   limits: { requestBytes: number; measuresPerBatch: number; photoBytes: number; uploads: number; uploadsPerDevice: number };
   /** Connections of the pool to a PostgreSQL server, per hub process. */
   poolSize: number;
+  /** Threads that read upload batches beside the main one, per hub process. */
+  ingestThreads: number;
   /** The dashboard maps' tiles: a URL template with {z}, {x} and {y} and its origin (the only one the policy allows); none: a plain background. */
   mapTiles: { template: string; origin: string } | null;
   /** The tiles' attribution, shown on every map. */
@@ -126,6 +128,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): HubConfig {
       uploadsPerDevice: int(env, 'HUB_MAX_UPLOADS_PER_DEVICE', 2),
     },
     poolSize: int(env, 'HUB_POOL_SIZE', 10),
+    ingestThreads: int(env, 'HUB_INGEST_THREADS', defaultBatchThreads()),
     mapTiles: mapTiles(env.HUB_MAP_TILES),
     mapAttribution: (env.HUB_MAP_ATTRIBUTION ?? '').trim(),
     enrolCodeHours: int(env, 'HUB_ENROL_HOURS', 72),

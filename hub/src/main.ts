@@ -9,6 +9,7 @@ import { contents, restoreBackup } from './db/backup';
 import { openEngine } from './db/engine';
 import { lockFolder, secureFolder, socketPath, type FolderLock } from './db/folder';
 import { migrate } from './db/migrate';
+import { REPO } from './paths';
 import { purgeOldFailures } from './db/queries/auth-failures';
 import { purgeExpiredSessions } from './db/queries/sessions';
 import { WINDOW_MINUTES } from './auth/rate-limit';
@@ -24,7 +25,7 @@ function buildMissing(config: HubConfig): void {
   for (const b of builds) {
     if (existsSync(join(b.dist, 'index.html'))) continue;
     console.log(`Building ${b.what} into ${b.dist}`);
-    const run = spawnSync('npx', b.args, { stdio: 'inherit', cwd: join(import.meta.dirname, '../..') });
+    const run = spawnSync('npx', b.args, { stdio: 'inherit', cwd: REPO });
     if (run.status !== 0) throw new Error(`building ${b.what} failed`);
   }
 }

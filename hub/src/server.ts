@@ -3,6 +3,7 @@ import { PROBLEMS } from '../../src/lib/hub-protocol';
 import type { HubConfig, LogLevel, TrustProxy } from './config';
 import type { Engine } from './db/engine';
 import { installAdmission } from './http/admission';
+import { STRICT_AJV } from './http/ajv';
 import { installRequestCompression } from './http/compression';
 import { installCors } from './http/cors';
 import { installBodyDrain } from './http/drain';
@@ -11,6 +12,7 @@ import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
+import { BatchPool } from './ingest/pool';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
 import { exportRoutes } from './resources/exports';
@@ -21,11 +23,9 @@ import { teamRoutes } from './resources/team';
 
 export type ServerConfig = Pick<
   HubConfig,
-  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'mapTiles' | 'mapAttribution' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
+  'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'ingestThreads' | 'mapTiles' | 'mapAttribution' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
 >;
 
-// Values are refused when out of type, never converted: a text "5" stays apart from 5.
-export const STRICT_AJV = { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } };
 
 /**
  * Fastify's own hop count believes no proxy at all; a count here means exactly so many
@@ -43,8 +43,8 @@ export interface RequestLog {
   stream?: { write(line: string): void };
 }
 
-/** The hub's HTTP side on a database that is already migrated. */
-export function buildServer(engine: Engine, config: ServerConfig, log: RequestLog | false = false): FastifyInstance {
+/** The hub's HTTP side on a database that is already migrated; the batch pool is its own, ended with it. */
+export function buildServer(engine: Engine, config: ServerConfig, log: RequestLog | false = false, pool = new BatchPool(config.ingestThreads)): FastifyInstance {
   const app = Fastify({
     // One JSON line per request and answer (method, address, status, time). Bodies and
     // headers are never logged, so no token, code, cookie or password is; the paths
@@ -72,7 +72,8 @@ export function buildServer(engine: Engine, config: ServerConfig, log: RequestLo
 
   healthRoutes(app, engine);
   enrolRoutes(app, engine);
-  loggingRoutes(app, engine, config.limits);
+  loggingRoutes(app, engine, config.limits, pool);
+  app.addHook('onClose', () => pool.close());
   sessionRoutes(app, engine, config.sessionHours);
   dashboardRoutes(app, engine);
   teamRoutes(app, engine, { publicUrl: config.publicUrl, enrolCodeHours: config.enrolCodeHours });

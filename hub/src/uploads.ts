@@ -1,31 +1,19 @@
-import { isDateText, PROBLEMS, type WireComment, type WireCommentAnswer, type WireLogging, type WireLoggingState, type WireMeasure } from '../../src/lib/hub-protocol';
+import { isDateText, PROBLEMS, type WireComment, type WireCommentAnswer, type WireLogging, type WireLoggingState } from '../../src/lib/hub-protocol';
 import { meanOf } from '../../src/lib/chart-series';
 import { parseDateText } from '../../src/lib/dates';
-import { storedNumber } from '../../src/lib/numbers';
 import { namedZone, type TimeZone } from '../../src/lib/zone';
-import { hashMeasures, runningChecksums, storedChecksum } from './checksums';
+import { runningChecksums, storedChecksum } from './checksums';
 import type { Engine, Sql } from './db/engine';
 import { isDeleted } from './db/queries/deleted-loggings';
 import { touchUpload } from './db/queries/devices';
 import * as loggings from './db/queries/loggings';
 import type { LoggingRow } from './db/queries/loggings';
-import { deleteMeasures, insertMeasures, selectMeasures } from './db/queries/measures';
+import { deleteMeasures, insertBlock, selectMeasures } from './db/queries/measures';
 import { insertPhoto, photoIdsHeld } from './db/queries/photos';
 import { HttpError } from './http/errors';
+import type { BatchBody } from './ingest/batch-body';
 
 /** The upload rules: every step is all-or-nothing, and a logging shows only once complete. */
-
-// PostgreSQL keeps texts as UTF-8, which has no lone surrogate: such a text would come back
-// otherwise than it was sent (a phone's own texts never hold one).
-const LONE_SURROGATE = /\p{Cs}/u;
-
-function checkTexts(measures: readonly WireMeasure[]): void {
-  for (const m of measures) {
-    for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
-      if (typeof v === 'string' && LONE_SURROGATE.test(v)) throw new HttpError(PROBLEMS.textNotUnicode);
-    }
-  }
-}
 
 function zoneNamed(name: string): TimeZone {
   try {
@@ -136,39 +124,39 @@ export async function announce(engine: Engine, uuid: string, deviceId: number, l
 }
 
 /**
- * Adds measures from index `from`. What the hub holds already is skipped, so a resend
- * is harmless; a batch that starts beyond what is held would leave a gap and is refused.
+ * Adds a batch's measures from index `from`. What the hub holds already is skipped, so a
+ * resend is harmless; a batch that starts beyond what is held would leave a gap and is refused.
  */
-export async function addBatch(engine: Engine, uuid: string, deviceId: number, from: number, measures: readonly WireMeasure[]): Promise<number> {
-  checkTexts(measures);
+export async function addBatch(engine: Engine, uuid: string, deviceId: number, from: number, batch: BatchBody): Promise<number> {
+  const n = batch.reading.batch!.n;
   const checksums = runningChecksums(engine);
   const done = await engine.transaction(async (tx) => {
     const row = await owned(tx, uuid, deviceId, true);
     const held = row.measures_held;
     if (from > held) throw new HttpError(PROBLEMS.measuresGap, `from index ${held}`, { measuresHeld: held });
-    if (from + measures.length > row.measure_count) {
+    if (from + n > row.measure_count) {
       throw new HttpError(PROBLEMS.measuresBeyondCount, `it has ${row.measure_count}`, { measuresHeld: held });
     }
-    const fresh = measures.slice(held - from);
-    if (fresh.length === 0) return { held };
-    await insertMeasures(tx, row.id, held, fresh);
+    if (from + n <= held) return { held };
+    const fresh = batch.from(held - from);
+    await insertBlock(tx, row.id, held, fresh.copy);
     let { turbidity_sum: turbiditySum, turbidity_n: turbidityN, temperature_sum: temperatureSum, temperature_n: temperatureN } = row;
     // Summed in measure order, so the mean is the one the phone computes.
-    for (const m of fresh) {
-      const tu = storedNumber(m.turbidity);
-      if (tu !== null) {
+    for (let i = 0; i < fresh.n; i++) {
+      const tu = fresh.turbidity[i]!;
+      if (!Number.isNaN(tu)) {
         turbiditySum += tu;
         turbidityN++;
       }
-      const te = storedNumber(m.temperature);
-      if (te !== null) {
+      const te = fresh.temperature[i]!;
+      if (!Number.isNaN(te)) {
         temperatureSum += te;
         temperatureN++;
       }
     }
     const resumed = checksums.resume(row.id, row.upload_round, held);
-    const hash = resumed && hashMeasures(resumed, fresh);
-    const measuresHeld = held + fresh.length;
+    const hash = resumed && resumed.update(fresh.canonical);
+    const measuresHeld = held + fresh.n;
     await loggings.saveProgress(tx, row.id, { measuresHeld, turbiditySum, turbidityN, temperatureSum, temperatureN });
     return { held: measuresHeld, id: row.id, round: row.upload_round, hash };
   });

@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const REPO = join(dirname(fileURLToPath(import.meta.url)), '../..');
+// The hub as `npm run hub` runs it: built by the tests' global set-up.
+const HUB_MAIN = 'hub/dist/main.mjs';
 
 /** Stand-in builds, so a hub process started by a test does not build the real ones. */
 export function fakeBuilds(): { HUB_APP_DIST: string; HUB_DASHBOARD_DIST: string } {
@@ -24,7 +26,7 @@ function hubEnv(env: Record<string, string>): NodeJS.ProcessEnv {
 /** Runs the command-line tool in its own process; `watch` sees its output so far as it comes. */
 export function runTool(args: string[], env: Record<string, string>, stdin = '', watch?: (out: string) => void): Promise<{ code: number; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts', ...args], { cwd: REPO, env: hubEnv(env) });
+    const child = spawn(process.execPath, [HUB_MAIN, ...args], { cwd: REPO, env: hubEnv(env) });
     let out = '';
     const take = (d: Buffer) => {
       out += String(d);
@@ -48,7 +50,7 @@ export interface HubProcess {
 
 /** Starts `npm run hub`'s entry point as a process of its own and waits until it listens. */
 export function startHub(port: number, env: Record<string, string>): Promise<HubProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'hub/src/main.ts'], { cwd: REPO, env: hubEnv({ ...env, HUB_PORT: String(port) }) });
+  const child = spawn(process.execPath, [HUB_MAIN], { cwd: REPO, env: hubEnv({ ...env, HUB_PORT: String(port) }) });
   let out = '';
   const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {

@@ -13,7 +13,8 @@ export class BinaryCopy {
   private at = 0;
 
   constructor(size = 1 << 16) {
-    this.buf = Buffer.allocUnsafe(Math.max(size, 64));
+    // Never from Node's shared pool: the bytes may be handed to another thread whole.
+    this.buf = Buffer.allocUnsafeSlow(Math.max(size, 64));
     this.view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
     this.buf.set(SIGNATURE, 0);
     // Flags and the length of the header extension: none.
@@ -24,7 +25,7 @@ export class BinaryCopy {
 
   private room(bytes: number): void {
     if (this.at + bytes <= this.buf.length) return;
-    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + bytes));
+    const bigger = Buffer.allocUnsafeSlow(Math.max(this.buf.length * 2, this.at + bytes));
     this.buf.copy(bigger, 0, 0, this.at);
     this.buf = bigger;
     this.view = new DataView(bigger.buffer, bigger.byteOffset, bigger.byteLength);

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { REPO } from '../paths';
 import type { Engine, Sql } from './engine';
 
-const FOLDER = join(dirname(fileURLToPath(import.meta.url)), '../../migrations');
+const FOLDER = join(REPO, 'hub/migrations');
 // Any constant: hub processes starting together on one database take turns.
 const MIGRATION_LOCK = 4180_11;
 

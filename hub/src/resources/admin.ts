@@ -4,7 +4,7 @@ import Type from 'typebox';
 import { runCommand, type CliSettings } from '../cli/commands';
 import type { Engine } from '../db/engine';
 import { installErrorHandling, withRefusals } from '../http/errors';
-import { STRICT_AJV } from '../server';
+import { STRICT_AJV } from '../http/ajv';
 
 const Command = Type.Object(
   { args: Type.Array(Type.String({ maxLength: 500 }), { maxItems: 8 }), password: Type.Optional(Type.String({ maxLength: 1000 })) },

@@ -4,6 +4,8 @@ import { PROBLEMS, ROUTES } from '../../../src/lib/hub-protocol';
 import type { Engine } from '../db/engine';
 import { requireDevice } from '../http/auth';
 import { HttpError, withRefusals } from '../http/errors';
+import { BatchBody, batchValidatorCompiler, readBatchesOn } from '../ingest/batch-body';
+import type { BatchPool } from '../ingest/pool';
 import * as uploads from '../uploads';
 
 interface Limits {
@@ -12,7 +14,7 @@ interface Limits {
 }
 
 /** The phone's upload routes, all behind a device token. */
-export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: Limits): void {
+export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: Limits, pool: BatchPool): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // On request, before the body is parsed or validated: a client without a token learns nothing of the schema.
   const onRequest = requireDevice(engine);
@@ -28,25 +30,38 @@ export function loggingRoutes(fastify: FastifyInstance, engine: Engine, limits: 
     return reply.code(created ? 201 : 200).send(state);
   });
 
-  app.put(
-    ROUTES.measures.url,
-    {
-      onRequest,
-      // Counted before the schema walks every measure, so an oversized batch costs little.
-      preValidation: async (request) => {
-        const body: unknown = request.body;
-        const measures = typeof body === 'object' && body !== null && 'measures' in body ? body.measures : undefined;
-        if (Array.isArray(measures) && measures.length > limits.measuresPerBatch) {
-          throw new HttpError(PROBLEMS.batchTooLarge, `at most ${limits.measuresPerBatch} measures a batch`);
-        }
+  // The batch's body is read on a thread of the pool; everything else of the route is as for any other.
+  void fastify.register(async (scope) => {
+    readBatchesOn(scope, pool, limits.measuresPerBatch);
+    scope.withTypeProvider<TypeBoxTypeProvider>().put(
+      ROUTES.measures.url,
+      {
+        onRequest,
+        // Counted before the schema walks every measure, so an oversized batch costs little.
+        preValidation: async (request) => {
+          const body: unknown = request.body;
+          const count =
+            body instanceof BatchBody
+              ? body.reading.count
+              : typeof body === 'object' && body !== null && 'measures' in body && Array.isArray(body.measures)
+                ? body.measures.length
+                : null;
+          if (count !== null && count > limits.measuresPerBatch) {
+            throw new HttpError(PROBLEMS.batchTooLarge, `at most ${limits.measuresPerBatch} measures a batch`);
+          }
+        },
+        schema: route(ROUTES.measures.schema),
+        validatorCompiler: batchValidatorCompiler(),
       },
-      schema: route(ROUTES.measures.schema),
-    },
-    async (request) => {
-      const from = Number(request.query.from);
-      return { measuresHeld: await uploads.addBatch(engine, request.params.uuid.toLowerCase(), deviceOf(request), from, request.body.measures) };
-    },
-  );
+      async (request) => {
+        // The validator lets no other body through.
+        const body = request.body as unknown as BatchBody;
+        if (body.reading.loneSurrogate) throw new HttpError(PROBLEMS.textNotUnicode);
+        const from = Number(request.query.from);
+        return { measuresHeld: await uploads.addBatch(engine, request.params.uuid.toLowerCase(), deviceOf(request), from, body) };
+      },
+    );
+  });
 
   app.put(ROUTES.photo.url, { onRequest, bodyLimit: limits.photoBytes, schema: route(ROUTES.photo.schema) }, async (request) => {
     const jpeg: unknown = request.body;

@@ -47,6 +47,24 @@ export function encodeBlock(loggingId: string, first: number, measures: readonly
   return out.end();
 }
 
+// Where the block's logging id (int8) and first index (int4) sit in its COPY input: after the
+// 19-byte header, the row's field count and each field's length.
+const LOGGING_AT = 25;
+const FIRST_AT = 37;
+
+/** Sets the logging and first index of a block encoded before either was known (`encodeBlock` with '0', 0). */
+export function keyBlock(copy: Uint8Array, loggingId: string, first: number): void {
+  const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
+  view.setBigInt64(LOGGING_AT, BigInt(loggingId));
+  view.setInt32(FIRST_AT, first);
+}
+
+/** Stores one block already encoded, keyed to the logging and its first index here. */
+export async function insertBlock(sql: Sql, loggingId: string, first: number, copy: Uint8Array): Promise<void> {
+  keyBlock(copy, loggingId, first);
+  await sql.copyFrom(COPY_BLOCK, copy);
+}
+
 /** Stores measures with indexes first, first + 1, and so on, as one block; gives the block. */
 export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<Block> {
   const block = { first, n: measures.length, plain: isPlain(measures) };

@@ -1,0 +1,84 @@
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sampleMeasures } from '../../test/fixtures';
+import { BatchPool, startBatchWorker } from './pool';
+import { batchValidator, readBatch, type BatchReading } from './prepare';
+
+const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+const MOST = 5000;
+
+// Bodies for each way a batch's reading ends, small ones (in Node's shared buffer pool) and big ones.
+const BODIES: [string, Buffer][] = [
+  ['a small batch', json({ measures: sampleMeasures(3) })],
+  ['no JSON', Buffer.from('{"measures": [')],
+  ['a poisoned prototype', Buffer.from('{"measures": [], "__proto__": {"x": 1}}')],
+  ['too many measures', json({ measures: sampleMeasures(MOST + 1) })],
+  ['a schema refusal', json({ measures: [{ ...sampleMeasures(1)[0], time: 'noon' }] })],
+  ['a lone surrogate', json({ measures: [{ ...sampleMeasures(1)[0], range: 'R\ud800' }] })],
+  ['a big batch with odd values', json({ measures: sampleMeasures(5000).map((m, i) => (i % 7 ? m : { ...m, sensorId: 'S\n2', turbidity: 2 ** 60, temperature: '1e3' })) })],
+];
+// The COPY bytes cross as a Uint8Array: compared as bytes, whatever view holds them.
+const asBytes = (r: BatchReading) => (r.batch ? { ...r, batch: { ...r.batch, copy: new Uint8Array(r.batch.copy) } } : r);
+
+describe('the batch pool', () => {
+  const pools: BatchPool[] = [];
+  const pool = (size: number, start?: () => Worker) => {
+    const p = new BatchPool(size, start);
+    pools.push(p);
+    return p;
+  };
+  afterEach(async () => {
+    await Promise.all(pools.splice(0).map((p) => p.close()));
+  });
+
+  it('reads each body on at most its bound of threads, as the main thread reads it, and hands the body back', async () => {
+    const p = pool(2);
+    const results = await Promise.all(BODIES.map(([, body]) => p.read(Buffer.from(body), MOST)));
+    expect(p.threadCount).toBe(2);
+    const validate = batchValidator();
+    BODIES.forEach(([what, body], i) => {
+      expect(asBytes(results[i]!.reading), what).toEqual(asBytes(readBatch(body, MOST, validate)));
+      expect(Buffer.from(results[i]!.body).equals(body), what).toBe(true);
+    });
+    expect(results.map((r) => [r.reading.failure, r.reading.count, r.reading.errors !== null, r.reading.loneSurrogate, r.reading.batch?.n])).toEqual([
+      [null, 3, false, false, 3],
+      ['FST_ERR_CTP_INVALID_JSON_BODY', null, false, false, undefined],
+      ['FST_ERR_CTP_INVALID_JSON_BODY', null, false, false, undefined],
+      [null, MOST + 1, false, false, undefined],
+      [null, 1, true, false, undefined],
+      [null, 1, false, true, undefined],
+      [null, 5000, false, false, 5000],
+    ]);
+  });
+
+  it('refuses the batch of a thread that dies or throws mid-batch, and takes a new thread for the next', async () => {
+    const started: Worker[] = [];
+    const failing = [
+      () => new Worker(`require('node:worker_threads').parentPort.on('message', () => { throw new Error('broken thread'); })`, { eval: true }),
+      () => startBatchWorker(),
+    ];
+    const p = pool(1, () => {
+      const w = (failing.shift() ?? startBatchWorker)();
+      started.push(w);
+      return w;
+    });
+    await expect(p.read(json({ measures: sampleMeasures(2) }), MOST)).rejects.toThrow(/broken thread/);
+    // The second thread is ended while its batch is being read.
+    const cut = p.read(json({ measures: sampleMeasures(2) }), MOST);
+    void started[1]!.terminate();
+    await expect(cut).rejects.toThrow(/batch thread failed/);
+    expect(p.threadCount).toBe(0);
+    const next = await p.read(json({ measures: sampleMeasures(2) }), MOST);
+    expect(next.reading.batch?.n).toBe(2);
+    expect([started.length, p.threadCount]).toEqual([3, 1]);
+  });
+
+  it('ends its threads on close and refuses what comes after', async () => {
+    const p = pool(2);
+    await Promise.all([1, 2].map(() => p.read(json({ measures: sampleMeasures(1) }), MOST)));
+    expect(p.threadCount).toBe(2);
+    await p.close();
+    expect(p.threadCount).toBe(0);
+    await expect(p.read(json({ measures: sampleMeasures(1) }), MOST)).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,129 @@
+import { availableParallelism } from 'node:os';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { BatchJob } from './batch-worker';
+import type { BatchReading } from './prepare';
+
+/**
+ * A small fixed set of threads that read batch bodies, so the parse, the checks, the
+ * canonical texts and the COPY encoding of one batch run beside the main thread's
+ * transactions instead of in turn with them. Threads start as work needs them, up to the
+ * bound, and one that fails is replaced by the next batch that needs a thread; its batch is
+ * refused, never half taken.
+ */
+
+/** Threads by default: the main thread keeps a core, and a few are enough to keep it busy (each costs memory). */
+export function defaultBatchThreads(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(2, cores - 1));
+}
+
+// Beside this module under its own extension: the TypeScript source in development, the
+// built worker beside the built hub. Named by a variable so no bundler rewrites it.
+const WORKER_FILE = `./batch-worker${extname(fileURLToPath(import.meta.url))}`;
+
+/**
+ * Each thread's heap, held small: with V8's own sizes two threads took the hub from about 290
+ * to 380 MB under 200 phones, with these about 275 at some cost in pace. The old space still
+ * holds the largest batch the limits let through (10,000 measures of the longest texts, 16 MB
+ * of JSON) several times over.
+ */
+const THREAD_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 };
+
+export function startBatchWorker(): Worker {
+  const file = new URL(WORKER_FILE, import.meta.url);
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits: THREAD_HEAP });
+  // A thread does not take the TypeScript loader from the process's flags: it registers it before loading the source.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  return new Worker(`import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); })`, {
+    eval: true,
+    resourceLimits: THREAD_HEAP,
+  });
+}
+
+export interface BatchResult {
+  reading: BatchReading;
+  /** The body, handed back for the rare batch whose measures the transaction needs again. */
+  body: Uint8Array;
+}
+
+interface Job extends BatchJob {
+  resolve: (result: BatchResult) => void;
+  reject: (error: Error) => void;
+}
+
+export class BatchPool {
+  private readonly threads = new Set<Worker>();
+  private readonly idle: Worker[] = [];
+  private readonly running = new Map<Worker, Job>();
+  private readonly waiting: Job[] = [];
+  private closed = false;
+
+  constructor(
+    readonly size: number,
+    private readonly start: () => Worker = startBatchWorker,
+  ) {
+    if (!Number.isInteger(size) || size < 1) throw new Error(`a batch pool needs at least one thread, not ${size}`);
+  }
+
+  /** Threads alive now (at most `size`). */
+  get threadCount(): number {
+    return this.threads.size;
+  }
+
+  /** Reads a batch body on a thread; the body's bytes move there and come back with the result. */
+  read(body: Uint8Array, most: number): Promise<BatchResult> {
+    if (this.closed) return Promise.reject(new Error('the batch pool is closed'));
+    // Only a buffer of its own moves: Node will not move its shared pool of small buffers (it would copy all 8 kB of it).
+    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body);
+    return new Promise<BatchResult>((resolve, reject) => {
+      this.waiting.push({ body: own, most, resolve, reject });
+      this.pump();
+    });
+  }
+
+  /** Ends every thread; batches not read yet are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error('the batch pool is closed'));
+    await Promise.all([...this.threads].map((t) => t.terminate()));
+  }
+
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      const thread = this.idle.pop() ?? (this.threads.size < this.size ? this.spawn() : undefined);
+      if (!thread) return;
+      const job = this.waiting.shift()!;
+      this.running.set(thread, job);
+      // Held by the process only while it has work: an idle pool never keeps the process alive.
+      thread.ref();
+      thread.postMessage({ body: job.body, most: job.most } satisfies BatchJob, [job.body.buffer as ArrayBuffer]);
+    }
+  }
+
+  private spawn(): Worker {
+    const thread = this.start();
+    this.threads.add(thread);
+    thread.on('message', (result: BatchResult) => {
+      const job = this.running.get(thread);
+      this.running.delete(thread);
+      thread.unref();
+      this.idle.push(thread);
+      job?.resolve(result);
+      this.pump();
+    });
+    const gone = (error: Error) => {
+      if (!this.threads.delete(thread)) return;
+      const at = this.idle.indexOf(thread);
+      if (at >= 0) this.idle.splice(at, 1);
+      const job = this.running.get(thread);
+      this.running.delete(thread);
+      void thread.terminate();
+      job?.reject(new Error(`a batch thread failed: ${error.message}`, { cause: error }));
+      if (!this.closed) this.pump();
+    };
+    thread.on('error', gone);
+    thread.on('exit', (code) => gone(new Error(`it ended with code ${code}`)));
+    return thread;
+  }
+}

@@ -1,0 +1,105 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import type { FastifySchemaValidationError } from 'fastify';
+import secureJsonParse from 'secure-json-parse';
+import { canonicalMeasure, ROUTES, type WireMeasure } from '../../../src/lib/hub-protocol';
+import { storedNumber } from '../../../src/lib/numbers';
+import { encodeBlock, isPlain } from '../db/queries/measures';
+import { STRICT_AJV } from '../http/ajv';
+
+/**
+ * A batch of measures read from its request body and made ready to store: everything that
+ * needs only the batch itself, so it can be done off the hub's main thread. What depends on
+ * the measures held before it (the running hash, the sums, where the block starts) is left
+ * to the transaction.
+ */
+
+/** The work done on a batch's measures, in measure order. */
+export interface PreparedBatch {
+  n: number;
+  /** The block's binary COPY input, for logging 0 from index 0 until `keyBlock` sets both. */
+  copy: Uint8Array;
+  /** The measures' canonical texts as UTF-8, for the running checksum. */
+  canonical: Uint8Array;
+  /** Each measure's turbidity and temperature as the means count them; NaN for none. */
+  turbidity: Float64Array;
+  temperature: Float64Array;
+}
+
+export function prepareBatch(measures: readonly WireMeasure[]): PreparedBatch {
+  const n = measures.length;
+  const turbidity = new Float64Array(n);
+  const temperature = new Float64Array(n);
+  let text = '';
+  for (let i = 0; i < n; i++) {
+    const m = measures[i]!;
+    text += canonicalMeasure(m);
+    turbidity[i] = storedNumber(m.turbidity) ?? NaN;
+    temperature[i] = storedNumber(m.temperature) ?? NaN;
+  }
+  // Neither the encoder's output nor the COPY writer's comes from Node's shared pool, so both can move between threads.
+  return { n, copy: encodeBlock('0', 0, measures, isPlain(measures)), canonical: new TextEncoder().encode(text), turbidity, temperature };
+}
+
+// PostgreSQL keeps texts as UTF-8, which has no lone surrogate: such a text would come back
+// otherwise than it was sent (a phone's own texts never hold one).
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function hasLoneSurrogate(measures: readonly WireMeasure[]): boolean {
+  for (const m of measures) {
+    for (const v of [m.sensorId, m.range, m.temperature, m.turbidity, m.longitude, m.latitude]) {
+      if (typeof v === 'string' && LONE_SURROGATE.test(v)) return true;
+    }
+  }
+  return false;
+}
+
+/** Fastify's own codes for a JSON body it cannot parse, which the hub answers as such. */
+export type ParseFailure = 'FST_ERR_CTP_EMPTY_JSON_BODY' | 'FST_ERR_CTP_INVALID_JSON_BODY';
+
+/**
+ * What a batch's body came to, for each step of the request to answer as it would had the
+ * main thread read the body: the body's parse, the count its batch limit checks, the schema's
+ * refusal, the text check, then the batch.
+ */
+export interface BatchReading {
+  failure: ParseFailure | null;
+  /** How many measures the body's `measures` holds, when it is an array. */
+  count: number | null;
+  /** The schema's errors, as Fastify's own validator gives them. */
+  errors: FastifySchemaValidationError[] | null;
+  loneSurrogate: boolean;
+  batch: PreparedBatch | null;
+}
+
+type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidationError[] | null };
+
+/** The batch body's validator, built as Fastify builds its own from the same options. */
+export function batchValidator(): Validator {
+  const build = AjvCompiler()({}, { customOptions: STRICT_AJV.customOptions, plugins: [] });
+  const { method, url } = ROUTES.measures;
+  return build({ schema: ROUTES.measures.schema.body, method, url, httpPart: 'body' }) as Validator;
+}
+
+const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as const;
+
+/**
+ * Reads a batch's body as the route does, step by step: a batch over `most` measures is
+ * counted and not checked further, as the route refuses it before its schema.
+ */
+export function readBatch(body: Uint8Array, most: number, validate: Validator): BatchReading {
+  const reading: BatchReading = { failure: null, count: null, errors: null, loneSurrogate: false, batch: null };
+  if (body.byteLength === 0) return { ...reading, failure: 'FST_ERR_CTP_EMPTY_JSON_BODY' };
+  let data: unknown;
+  try {
+    data = secureJsonParse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'), PARSE_OPTIONS);
+  } catch {
+    return { ...reading, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' };
+  }
+  const measures = typeof data === 'object' && data !== null && 'measures' in data ? data.measures : undefined;
+  if (Array.isArray(measures)) reading.count = measures.length;
+  if (reading.count !== null && reading.count > most) return reading;
+  if (!validate(data)) return { ...reading, errors: validate.errors ?? [] };
+  const valid = measures as WireMeasure[];
+  if (hasLoneSurrogate(valid)) return { ...reading, loneSurrogate: true };
+  return { ...reading, batch: prepareBatch(valid) };
+}
