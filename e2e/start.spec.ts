@@ -4,11 +4,14 @@ import { expect, test, type Page } from './fixtures';
 // The cold start: nothing but the shell and Devices before "Find devices" shows; every
 // other screen, the side menu, the database worker and the offline copy after that.
 
-/** Tags of the other screens, the side menu (and its button) and the overlays: none is defined before the first paint. */
-const LATER_TAGS = ['ion-menu', 'ion-menu-button', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
+/**
+ * Tags of the title bar and the content (drawn by look-alikes until then), the side menu and its
+ * button, the other screens and the overlays: none is defined before the first paint.
+ */
+const LATER_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-content', 'ion-menu', 'ion-menu-button', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
 
 /** The files of what comes after the first paint, by the names the build gives them. */
-const LATER_FILES = /\/(live|logged|details|rename|viewer|about|menu-part|overlay-parts|team-hub|send-logging|uploader|ion-(input|item|list|toggle|toast|alert|action-sheet|loading|menu|footer|thumbnail|card-content)|chart|worker|sqlite3|workbox|sw)[-.][^/]*$/;
+const LATER_FILES = /\/(live|logged|details|rename|viewer|about|shell-part|title-bar|overlay-parts|team-hub|send-logging|uploader|ion-(input|item|list|toggle|toast|alert|action-sheet|loading|menu|footer|thumbnail|card-content)|chart|worker|sqlite3|workbox|sw)[-.][^/]*$/;
 
 interface AtShown {
   shownAt: number;
@@ -88,37 +91,65 @@ test('before "Find devices" shows, only the shell and Devices are fetched, defin
   expect(askedBefore.filter((p) => LATER_FILES.test(p))).toEqual([]);
   // The names above are the build's: the files do come, after the paint.
   const later = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
-  for (const part of ['live', 'logged', 'details', 'about', 'menu-part', 'overlay-parts', 'team-hub', 'worker']) {
+  for (const part of ['live', 'logged', 'details', 'about', 'shell-part', 'title-bar', 'overlay-parts', 'team-hub', 'worker']) {
     expect(later.some((p) => LATER_FILES.test(p) && p.includes(`/${part}`)), part).toBe(true);
   }
 });
 
-test('the menu button holds its place from the first paint until it works: never hidden, never moved', async ({ page }) => {
-  // Its code comes after the first paint; what the screen shows of it must not change when it does.
+test('the first screen holds still from the first paint until its title bar, content and menu work: nothing moves, hides or changes its type', async ({ page }) => {
+  // Their code comes after the first paint, look-alikes standing in; what the screen shows must not change when it does.
   await page.addInitScript(() => {
-    const boxes = new Set<string>();
-    const scope = window as unknown as { menuButtonBoxes: Set<string>; menuButtonReady: boolean };
-    scope.menuButtonBoxes = boxes;
+    const states = new Set<string>();
+    const scope = window as unknown as { firstScreen: Set<string>; firstScreenReady: boolean };
+    scope.firstScreen = states;
+    // Each part's box, and the type of those that show text.
+    const parts: [string, boolean][] = [
+      ['ion-header', false],
+      ['ion-toolbar', false],
+      ['ion-menu-button', false],
+      ['ion-title .title-text', true],
+      ['ion-content', false],
+      ['.brand-card h2', true],
+      ['.device-action ion-button', true],
+    ];
+    const hydrated = ['ion-toolbar', 'ion-title', 'ion-content', 'ion-menu-button'];
     let after = 0;
-    const look = () => {
-      const button = document.querySelector('#main ion-menu-button');
-      if (button) {
-        // Within its bar, to the pixel: the page itself may still slide in.
-        const box = button.getBoundingClientRect();
-        const bar = button.closest('ion-toolbar')!.getBoundingClientRect();
-        const place = [box.x - bar.x, box.y - bar.y, box.width, box.height].map(Math.round).join(',');
-        boxes.add(button.checkVisibility() ? place : 'hidden');
-      }
-      if (document.querySelector('ion-menu.hydrated') && button?.classList.contains('hydrated')) after++;
-      if (after < 20) requestAnimationFrame(look);
-      else scope.menuButtonReady = true;
+    let frame = 0;
+    // Read after each frame's layout and before its paint: what this sees is what is painted,
+    // never a state that Ionic's rendering mends within the frame.
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;left:0;height:1px;visibility:hidden;pointer-events:none';
+    new ResizeObserver(() => {
+      const screen = document.querySelector('#main .app-page');
+      if (!screen || document.querySelector('ion-app[data-ahead]') || !screen.querySelector('.device-action ion-button.hydrated')) return;
+      const origin = screen.getBoundingClientRect();
+      const state = parts.map(([selector, typed]) => {
+        const el = screen.querySelector(selector)!;
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const place = [box.x - origin.x, box.y - origin.y, box.width, box.height].map(Math.round).join(',');
+        return `${selector}: ${el.checkVisibility() && el.getClientRects().length > 0 ? place : 'hidden'}${typed ? ` ${style.color} ${style.fontSize} ${style.fontWeight}` : ''}`;
+      });
+      states.add(state.join('; '));
+      if (document.querySelector('ion-menu.hydrated') && hydrated.every((tag) => screen.querySelector(`${tag}.hydrated`))) after++;
+    }).observe(probe);
+    const tick = () => {
+      probe.style.width = `${(frame++ % 2) + 1}px`;
+      if (after < 20) requestAnimationFrame(tick);
+      else scope.firstScreenReady = true;
     };
-    requestAnimationFrame(look);
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.append(probe);
+      requestAnimationFrame(tick);
+    });
   });
   await page.goto('./');
-  await page.waitForFunction(() => (window as unknown as { menuButtonReady: boolean }).menuButtonReady);
-  const boxes = await page.evaluate(() => [...(window as unknown as { menuButtonBoxes: Set<string> }).menuButtonBoxes]);
-  expect(boxes).toEqual(['4,4,48,48']);
+  await page.waitForFunction(() => (window as unknown as { firstScreenReady: boolean }).firstScreenReady);
+  const states = await page.evaluate(() => [...(window as unknown as { firstScreen: Set<string> }).firstScreen]);
+  expect(states).toHaveLength(1);
+  expect(states[0]).not.toContain('hidden');
+  // The menu button sits where Ionic puts it in its bar, to the pixel.
+  expect(states[0]).toContain('ion-menu-button: 4,4,48,48;');
   await openMenu(page);
 });
 

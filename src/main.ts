@@ -4,7 +4,7 @@ import './styles.css';
 import { MyApp } from './app/app';
 import { buildConfigFrom } from './app/config';
 import type { AppContext } from './app/context';
-import { setUpIonic } from './app/ionic';
+import { loadShellPart, setUpIonic } from './app/ionic';
 import { FIRST_PAGE_KEY, Navigation, type Page } from './app/nav';
 import { PageRegistry } from './app/pages';
 import { IonicSideMenu, Shell } from './app/shell';
@@ -71,6 +71,8 @@ if (databaseLock) {
         show: (text) => {
           shell.dropAhead();
           notice.show(text);
+          // The notice stays: its title bar and content become Ionic's own, as on every other page.
+          loadShellPart().catch((error: unknown) => console.error('shell part not loaded:', error));
         },
         hide: () => notice.hide(),
       },

@@ -1,4 +1,3 @@
-import { menuController } from '@ionic/core/components';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -6,7 +5,7 @@ import type { WebUiThread } from '../platform/ui/web';
 import type { MyApp } from './app';
 import type { SideMenu } from './context';
 import type { ModalName, Navigation, Shown } from './nav';
-import { loadMenu, menuReady } from './ionic';
+import { closeMenu, loadShellPart, menuReady } from './ionic';
 import type { View } from './pages';
 import { UPDATE_READY_TEXT } from './updates';
 
@@ -29,12 +28,7 @@ export class IonicSideMenu implements SideMenu {
   constructor(private readonly ui: WebUiThread) {}
 
   close(): void {
-    void menuController.close().then((closed) => {
-      if (closed || !this.isOpen) return;
-      // Still sliding in: Ionic ignores a close until the menu stands still, and a quick
-      // tap on an entry would otherwise leave it open over the new page.
-      document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => void menuController.close(), { once: true });
-    });
+    closeMenu(() => this.isOpen);
   }
 
   swipeGesture(on: boolean): void {
@@ -105,18 +99,18 @@ export class Shell {
     this.app = app;
     this.nav = nav;
     this.ahead = null;
-    // The side menu is hidden at start: it comes first of all once the first screen is painted.
-    this.afterPaint!.unshift(() => this.loadMenu());
+    // The title bar, the content and the side menu come first of all once the first screen is painted.
+    this.afterPaint!.unshift(() => this.loadShellPart());
     setTimeout(() => this.painted(), FIRST_PAINT_LATEST_MS);
     // Rendered once the start's own completions have run (the link says whether a probe is
     // connected), so that the first screen is made in one pass.
     this.ui.changed();
   }
 
-  private loadMenu(): void {
-    loadMenu().then(
+  private loadShellPart(): void {
+    loadShellPart().then(
       () => this.ui.changed(),
-      (error: unknown) => console.error('side menu not loaded:', error),
+      (error: unknown) => console.error('shell part not loaded:', error),
     );
   }
 

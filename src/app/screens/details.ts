@@ -9,9 +9,11 @@ import { arrowBack, checkmarkDone, ellipsisVertical } from 'ionicons/icons';
 import { DetailsMeasurePage } from '../../pages/details-measure/details-measure';
 import { detailsMeasureView } from '../../pages/details-measure/view';
 import { screen as made } from '../pages';
+import { defineTitleBar } from '../title-bar';
 
 /** A logging's details, with the averages' switches, the comment, back and the action menu. */
 export const screen = made(DetailsMeasurePage, detailsMeasureView, () => {
+  defineTitleBar();
   defineCard();
   defineCardContent();
   defineIcon();

@@ -6,9 +6,11 @@ import { alertCircleOutline, cloudDoneOutline, cloudOfflineOutline, cloudUploadO
 import { View_data } from '../../pages/View_data/view-data';
 import { viewDataView } from '../../pages/View_data/view';
 import { screen as made } from '../pages';
+import { defineTitleBar } from '../title-bar';
 
 /** Logged Data, with the map thumbnails, the cards' action menu and their team hub marks. */
 export const screen = made(View_data, viewDataView, () => {
+  defineTitleBar();
   defineCard();
   defineIcon();
   defineThumbnail();

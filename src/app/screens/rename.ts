@@ -3,9 +3,11 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { Modal } from '../../pages/Modal/modal';
 import { modalView } from '../../pages/Modal/view';
 import { screen as made } from '../pages';
+import { defineTitleBar } from '../title-bar';
 
 /** The rename dialog, with its name field. */
 export const screen = made(Modal, modalView, () => {
+  defineTitleBar();
   defineItem();
   defineInput();
 });

@@ -8,7 +8,7 @@ export interface StandingNotice {
 
 /**
  * The message as the page itself, with the app's title bar: a tab that waits for another
- * shows nothing else, and says plainly why (the shell's Ionic parts are defined by then).
+ * shows nothing else, and says plainly why (drawn by the styles until the shell's part has defined its tags).
  */
 export class PageNotice implements StandingNotice {
   constructor(private readonly root: HTMLElement = document.body) {}
