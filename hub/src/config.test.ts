@@ -21,10 +21,11 @@ describe('hub settings', () => {
       HUB_MAX_UPLOADS: '64',
       HUB_MAX_UPLOADS_PER_DEVICE: '1',
       HUB_POOL_SIZE: '30',
+      HUB_INGEST_THREADS: '6',
     });
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', publicUrl: 'https://hub.example.org', allowedOrigins: ['https://a.example', 'https://b.example'], trustProxy: 1 });
     expect(c.limits).toMatchObject({ measuresPerBatch: 500, uploads: 64, uploadsPerDevice: 1 });
-    expect(c.poolSize).toBe(30);
+    expect([c.poolSize, c.ingestThreads]).toEqual([30, 6]);
     expect(readConfig({ HUB_HOST: '0.0.0.0' }).publicUrl).toBe('http://127.0.0.1:4180');
   });
 
@@ -63,7 +64,7 @@ describe('hub settings', () => {
     expect(() => readConfig({ HUB_MAP_TILES: template })).toThrow('HUB_MAP_TILES');
   });
 
-  it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5'], ['HUB_MAX_UPLOADS', '0'], ['HUB_POOL_SIZE', 'ten']])('refuses %s=%s', (name, value) => {
+  it.each([['HUB_PORT', 'eighty'], ['HUB_MAX_PHOTO_BYTES', '-1'], ['HUB_MAX_REQUEST_BYTES', '1.5'], ['HUB_MAX_UPLOADS', '0'], ['HUB_POOL_SIZE', 'ten'], ['HUB_INGEST_THREADS', '0']])('refuses %s=%s', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });
 });
