@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS, TEXT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import { sampleMeasures } from '../../test/fixtures';
 import { BatchPool, startBatchWorker } from './pool';
 import { batchValidator, readBatch, type BatchReading } from './prepare';
@@ -49,6 +50,15 @@ describe('the batch pool', () => {
       [null, 1, false, true, undefined],
       [null, 5000, false, false, 5000],
     ]);
+  });
+
+  it('reads the largest batch the limits let through within the bounded heap of a thread', async () => {
+    const long = 'x'.repeat(TEXT_LIMITS.value);
+    const m = { sensorId: long, range: long, temperature: long, turbidity: long, longitude: long, latitude: long, time: 1 };
+    const body = json({ measures: Array.from({ length: DEFAULT_LIMITS.measuresPerBatch }, () => m) });
+    expect(body.length).toBeLessThan(DEFAULT_LIMITS.requestBytes);
+    const { reading } = await pool(1).read(body, DEFAULT_LIMITS.measuresPerBatch);
+    expect(reading.batch?.n).toBe(DEFAULT_LIMITS.measuresPerBatch);
   });
 
   it('refuses the batch of a thread that dies or throws mid-batch, and takes a new thread for the next', async () => {
