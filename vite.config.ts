@@ -41,7 +41,14 @@ export default defineConfig(({ mode }) => {
         injectManifest: { globPatterns: PRECACHE_GLOBS, maximumFileSizeToCacheInBytes: 4 * 1024 * 1024 },
       }),
     ],
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      // Ionic's index only re-exports (and defines a function): taken as having effects, as its
+      // package does not say otherwise, it put every module it names (controllers, animations,
+      // gestures, transitions) into the start. Those a page really uses still come with it.
+      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id) } },
+    },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     preview: { host: '127.0.0.1' },

@@ -5,6 +5,9 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { addIcons } from 'ionicons';
 import { download, share, trash } from 'ionicons/icons';
 
+// Their controllers come with them: their code (animations, gestures) is none of the start's.
+export { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+
 /** Every overlay the app raises, and the icons of its action sheets. */
 export function define(): void {
   defineToast();

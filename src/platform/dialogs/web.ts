@@ -1,10 +1,9 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import type { UiThread } from '../ui';
 import type { ActionSheetButton, Dialogs, LoadingIndicator, ToastPosition } from './index';
-import { defineOverlays } from './overlays';
+import { defineOverlays, type OverlayParts } from './overlays';
 
 /** The overlay's components first (fetched with the first overlay), then the overlay. */
-function made<T>(create: () => Promise<T>): Promise<T> {
+function made<T>(create: (parts: OverlayParts) => Promise<T>): Promise<T> {
   return defineOverlays().then(create, (error: unknown) => {
     console.error('overlays not loaded:', error);
     throw error;
@@ -27,7 +26,7 @@ export class IonicDialogs implements Dialogs {
   constructor(private readonly ui: UiThread) {}
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    made(() => toastController.create({ message: text, duration: durationMs, position })).then(
+    made(({ toastController }) => toastController.create({ message: text, duration: durationMs, position })).then(
       (t) => void t.present(),
       () => {},
     );
@@ -35,7 +34,7 @@ export class IonicDialogs implements Dialogs {
 
   confirm(message: string, onYes: () => void, onNo?: () => void): void {
     const overlay = this.track(() => this.ui.deliver(() => onNo?.()));
-    made(() =>
+    made(({ alertController }) =>
       alertController.create({
         message,
         // The question is the dialog's name: it has no title of its own.
@@ -55,7 +54,7 @@ export class IonicDialogs implements Dialogs {
 
   actionSheet(buttons: ActionSheetButton[], name: string): void {
     const overlay = this.track(() => {});
-    made(() =>
+    made(({ actionSheetController }) =>
       actionSheetController.create({
         htmlAttributes: { 'aria-label': name },
         buttons: buttons.map((b) => ({
@@ -109,7 +108,7 @@ export class IonicDialogs implements Dialogs {
     let wanted = false;
     const make = () => {
       creating = true;
-      made(() => loadingController.create({ message: text })).then(
+      made(({ loadingController }) => loadingController.create({ message: text })).then(
         (shown) => {
           creating = false;
           if (wanted) {
