@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -5,16 +6,20 @@ import { buildConfigFrom } from './src/app/config.ts';
 import { contentSecurityPolicy, securityPolicy } from './tools/csp.ts';
 import { APP_MANIFEST, PRECACHE_GLOBS } from './tools/pwa.ts';
 
+/** The database lock's small script, written into the built page itself (see the plugin below). */
+const LOCK_ASK = readFileSync(new URL('./src/app/lock-ask.js', import.meta.url), 'utf8');
+
 /**
- * The database lock's small script (public/lock-ask.js), put into the built page as it is: Vite
- * would warn that it cannot bundle a plain script. It goes at the body's start, after the head
- * that gets the main chunk's tag, so that chunk's fetch starts first; it still runs before it.
+ * Puts the lock's script into the page, inline: fetched as a file of its own it held the
+ * parser, and so the main chunk's start, until it had arrived. It goes at the body's start,
+ * after the head that gets the main chunk's tag, so that chunk's fetch starts first; it still
+ * runs before it. The page's policy allows it by its hash.
  */
 const lockAsk: Plugin = {
   name: 'app-lock-ask',
   transformIndexHtml: {
     order: 'post',
-    handler: () => [{ tag: 'script', attrs: { src: './lock-ask.js' }, injectTo: 'body-prepend' }],
+    handler: () => [{ tag: 'script', children: LOCK_ASK, injectTo: 'body-prepend' }],
   },
 };
 
@@ -24,7 +29,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       lockAsk,
-      securityPolicy(contentSecurityPolicy(config)),
+      securityPolicy(contentSecurityPolicy(config, [LOCK_ASK])),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/platform/offline',

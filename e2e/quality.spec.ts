@@ -14,20 +14,21 @@ test.beforeEach(async ({ context }) => {
 /**
  * Notes every Ionic element that enters the page before its tag is defined: the start
  * defines only what Devices needs, so a page whose components came late would show one.
- * The exceptions are Devices' title bar, menu button and content, drawn by look-alikes
- * until they come (start.spec.ts checks that nothing of the screen moves or hides then).
+ * The exceptions are the app and Devices' title bar, menu button and content, drawn by
+ * look-alikes until they come (start.spec.ts checks that nothing of the screen moves or hides then).
  */
 async function watchUndefinedTags(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(`(() => {
     const seen = (window.undefinedIonicSeen = []);
-    const drawnAlike = ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-menu-button', 'ion-title', 'ion-content'];
+    const drawnAlike = ['ion-app', 'ion-header', 'ion-toolbar', 'ion-buttons', 'ion-menu-button', 'ion-title', 'ion-content'];
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes) {
           if (!(node instanceof Element)) continue;
           for (const el of [node, ...node.querySelectorAll('*')]) {
             if (!el.localName.startsWith('ion-') || customElements.get(el.localName)) continue;
-            if (drawnAlike.includes(el.localName) && el.closest('[data-page="Login"]')) continue;
+            const firstScreen = el.closest('[data-page="Login"]') ?? (el.localName === 'ion-app' ? el.querySelector('[data-page="Login"]') : null);
+            if (drawnAlike.includes(el.localName) && firstScreen) continue;
             seen.push(el.localName);
           }
         }

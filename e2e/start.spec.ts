@@ -5,10 +5,10 @@ import { expect, test, type Page } from './fixtures';
 // other screen, the side menu, the database worker and the offline copy after that.
 
 /**
- * Tags of the title bar and the content (drawn by look-alikes until then), the side menu and its
- * button, the other screens and the overlays: none is defined before the first paint.
+ * Tags of the app, the title bar and the content (drawn by look-alikes until then), the side menu
+ * and its button, the icons, the other screens and the overlays: none is defined before the first paint.
  */
-const LATER_TAGS = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-content', 'ion-menu', 'ion-menu-button', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
+const LATER_TAGS = ['ion-app', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-content', 'ion-menu', 'ion-menu-button', 'ion-icon', 'ion-item', 'ion-footer', 'ion-thumbnail', 'ion-toggle', 'ion-input', 'ion-toast', 'ion-alert', 'ion-action-sheet', 'ion-loading'];
 
 /** The files of what comes after the first paint, by the names the build gives them. */
 const LATER_FILES = /\/(live|logged|details|rename|viewer|about|shell-part|title-bar|overlay-parts|team-hub|send-logging|uploader|ion-(input|item|list|toggle|toast|alert|action-sheet|loading|menu|footer|thumbnail|card-content)|chart|worker|sqlite3|workbox|sw)[-.][^/]*$/;
@@ -113,6 +113,7 @@ test('the first screen holds still from the first paint until its title bar, con
       ['.device-action ion-button', true],
     ];
     const hydrated = ['ion-toolbar', 'ion-title', 'ion-content', 'ion-menu-button'];
+    const appHydrated = () => document.querySelector('ion-app.hydrated') !== null;
     let after = 0;
     let frame = 0;
     // Read after each frame's layout and before its paint: what this sees is what is painted,
@@ -131,7 +132,7 @@ test('the first screen holds still from the first paint until its title bar, con
         return `${selector}: ${el.checkVisibility() && el.getClientRects().length > 0 ? place : 'hidden'}${typed ? ` ${style.color} ${style.fontSize} ${style.fontWeight}` : ''}`;
       });
       states.add(state.join('; '));
-      if (document.querySelector('ion-menu.hydrated') && hydrated.every((tag) => screen.querySelector(`${tag}.hydrated`))) after++;
+      if (appHydrated() && document.querySelector('ion-menu.hydrated') && hydrated.every((tag) => screen.querySelector(`${tag}.hydrated`))) after++;
     }).observe(probe);
     const tick = () => {
       probe.style.width = `${(frame++ % 2) + 1}px`;
@@ -159,15 +160,16 @@ test("the database lock is asked for once, by the page's own small script, which
     (window as unknown as { locksAsked: typeof asked }).locksAsked = asked;
     const request = navigator.locks.request.bind(navigator.locks) as (...args: unknown[]) => Promise<unknown>;
     (navigator.locks as unknown as { request: (...args: unknown[]) => Promise<unknown> }).request = (...args: unknown[]) => {
-      // A module has no current script: only a classic one names itself here.
-      asked.push({ name: String(args[0]), by: document.currentScript?.getAttribute('src') ?? null });
+      // A module has no current script: only a classic one (the page's own, inline) shows here.
+      const script = document.currentScript;
+      asked.push({ name: String(args[0]), by: script ? (script.getAttribute('src') ?? 'inline') : null });
       return request(...args);
     };
   });
   await openApp(page);
   await expect(pageTitle(page)).toHaveText('Devices');
   const asked = await page.evaluate(() => (window as unknown as { locksAsked: unknown[] }).locksAsked);
-  expect(asked).toEqual([{ name: 'quelma-db.storage', by: './lock-ask.js' }]);
+  expect(asked).toEqual([{ name: 'quelma-db.storage', by: 'inline' }]);
 });
 
 test.describe('with no offline copy in the way', () => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildConfigFrom } from '../src/app/config';
 import { contentSecurityPolicy } from './csp';
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
 
 describe('contentSecurityPolicy', () => {
@@ -10,6 +12,13 @@ describe('contentSecurityPolicy', () => {
     expect(policy).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' data: blob:; connect-src 'self'; " +
         "worker-src 'self'; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'",
+    );
+  });
+
+  it("allows the page's own inline scripts by their hashes, and no other", () => {
+    const policy = contentSecurityPolicy(buildConfigFrom({}), ['ask()', 'tell()']);
+    expect(directive(policy, 'script-src')).toBe(
+      `script-src 'self' 'sha256-${sha256('ask()')}' 'sha256-${sha256('tell()')}' 'wasm-unsafe-eval'`,
     );
   });
 

@@ -1,23 +1,18 @@
 // Ionic is loaded per component: only the tags defined here exist in the page. The start
-// defines what Devices' first screen needs working at once (the app, its button and icon);
-// every other screen brings its own components and icons in its chunk (`screens/`, through the
-// page registry). The shell's part (the title bar and the content, drawn as look-alikes until
-// then, see styles.css; the side menu with its button; the lists and spinner that Devices shows
-// once a scan runs) comes as soon as the first screen is painted, and the overlays (toasts,
-// questions, action sheets, loading) with their first use or after.
+// defines what Devices' first screen needs working at once, its button; every other screen
+// brings its own components and icons in its chunk (`screens/`, through the page registry).
+// The shell's part (the app, the title bar and the content, drawn as look-alikes until then,
+// see styles.css; the side menu with its button; the lists, icons and spinner that Devices
+// shows once a scan runs) comes as soon as the first screen is painted, and the overlays
+// (toasts, questions, action sheets, loading) with their first use or after.
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { addIcons } from 'ionicons';
-import { bluetooth } from 'ionicons/icons';
 import type { PlatformKind } from '../platform';
 
 /** Sets Ionic up for the given kind of phone and defines what Devices' first screen needs at once. */
 export function setUpIonic(kind: PlatformKind): void {
   initialize({ mode: kind === 'ios' ? 'ios' : 'md', hardwareBackButton: false, swipeBackEnabled: false });
-  for (const define of [defineApp, defineButton, defineIcon]) define();
-  addIcons({ bluetooth });
+  defineButton();
 }
 
 type ShellPart = typeof import('./shell-part');

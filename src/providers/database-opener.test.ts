@@ -9,7 +9,7 @@ import { CANNOT_SAVE_TEXT, OTHER_TAB_TEXT, reportingOpener, whenDatabaseHeld } f
 import { SqliteProvider } from './sqlite-provider';
 import { createTestStore, type TestStore } from './testing';
 
-const HEAD_SCRIPT = readFileSync(new URL('../../public/lock-ask.js', import.meta.url), 'utf8');
+const HEAD_SCRIPT = readFileSync(new URL('../app/lock-ask.js', import.meta.url), 'utf8');
 
 /** One lock name shared by "tabs"; `closeHolder` plays the holding tab going away. */
 class FakeLocks implements Locks {
