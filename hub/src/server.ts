@@ -12,7 +12,7 @@ import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
-import { BatchPool } from './ingest/pool';
+import { BatchPool, startBatchWorker, threadHeap } from './ingest/pool';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
 import { exportRoutes } from './resources/exports';
@@ -44,7 +44,7 @@ export interface RequestLog {
 }
 
 /** The hub's HTTP side on a database that is already migrated; the batch pool is its own, ended with it. */
-export function buildServer(engine: Engine, config: ServerConfig, log: RequestLog | false = false, pool = new BatchPool(config.ingestThreads)): FastifyInstance {
+export function buildServer(engine: Engine, config: ServerConfig, log: RequestLog | false = false, pool = new BatchPool(config.ingestThreads, () => startBatchWorker(threadHeap(config.limits.measuresPerBatch)))): FastifyInstance {
   const app = Fastify({
     // One JSON line per request and answer (method, address, status, time). Bodies and
     // headers are never logged, so no token, code, cookie or password is; the paths

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, TEXT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import { sampleMeasures } from '../../test/fixtures';
-import { BatchPool, startBatchWorker } from './pool';
+import { BatchPool, startBatchWorker, threadHeap } from './pool';
 import { batchValidator, readBatch, type BatchReading } from './prepare';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
@@ -52,13 +52,14 @@ describe('the batch pool', () => {
     ]);
   });
 
-  it('reads the largest batch the limits let through within the bounded heap of a thread', async () => {
+  // A raised limit: its largest batch (32 MB of JSON) is more than the default heap holds.
+  it.each([DEFAULT_LIMITS.measuresPerBatch, 2 * DEFAULT_LIMITS.measuresPerBatch])('reads the largest batch of a limit of %i measures within the bounded heap of a thread', async (most) => {
     const long = 'x'.repeat(TEXT_LIMITS.value);
     const m = { sensorId: long, range: long, temperature: long, turbidity: long, longitude: long, latitude: long, time: 1 };
-    const body = json({ measures: Array.from({ length: DEFAULT_LIMITS.measuresPerBatch }, () => m) });
-    expect(body.length).toBeLessThan(DEFAULT_LIMITS.requestBytes);
-    const { reading } = await pool(1).read(body, DEFAULT_LIMITS.measuresPerBatch);
-    expect(reading.batch?.n).toBe(DEFAULT_LIMITS.measuresPerBatch);
+    const body = json({ measures: Array.from({ length: most }, () => m) });
+    expect(body.length).toBeLessThan((most / DEFAULT_LIMITS.measuresPerBatch) * DEFAULT_LIMITS.requestBytes);
+    const { reading } = await pool(1, () => startBatchWorker(threadHeap(most))).read(body, most);
+    expect(reading.batch?.n).toBe(most);
   });
 
   it('refuses the batch of a thread that dies or throws mid-batch, and takes a new thread for the next', async () => {

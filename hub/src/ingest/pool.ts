@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import type { BatchJob } from './batch-worker';
 import type { BatchReading } from './prepare';
 
@@ -24,20 +25,24 @@ const WORKER_FILE = `./batch-worker${extname(fileURLToPath(import.meta.url))}`;
 
 /**
  * Each thread's heap, held small: with V8's own sizes two threads took the hub from about 290
- * to 380 MB under 200 phones, with these about 275 at some cost in pace. The old space still
- * holds the largest batch the limits let through (10,000 measures of the longest texts, 16 MB
- * of JSON) several times over.
+ * to 380 MB under 200 phones, with these about 275 at some cost in pace. The old space holds
+ * the largest batch of the default limit (10,000 measures of the longest texts, 16 MB of JSON)
+ * several times over, and grows with a limit raised past it: a batch the limits let through
+ * must never be one a thread cannot hold, or its phone would be refused it for ever.
  */
-const THREAD_HEAP = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 };
+export function threadHeap(measuresPerBatch: number): { maxYoungGenerationSizeMb: number; maxOldGenerationSizeMb: number } {
+  const old = Math.ceil((128 * measuresPerBatch) / DEFAULT_LIMITS.measuresPerBatch);
+  return { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: Math.max(128, old) };
+}
 
-export function startBatchWorker(): Worker {
+export function startBatchWorker(heap = threadHeap(DEFAULT_LIMITS.measuresPerBatch)): Worker {
   const file = new URL(WORKER_FILE, import.meta.url);
-  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits: THREAD_HEAP });
+  if (!file.pathname.endsWith('.ts')) return new Worker(file, { resourceLimits: heap });
   // A thread does not take the TypeScript loader from the process's flags: it registers it before loading the source.
   const tsx = import.meta.resolve('tsx/esm/api');
   return new Worker(`import(${JSON.stringify(tsx)}).then((t) => { t.register(); return import(${JSON.stringify(file.href)}); })`, {
     eval: true,
-    resourceLimits: THREAD_HEAP,
+    resourceLimits: heap,
   });
 }
 
