@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { Executor, type Operation, type Outcome, type SqliteConnection } from './executor';
 import type { Row, SqlValue } from './index';
 import { describeError, type WorkerRequest, type WorkerResponse } from './messages';
+import { utf8Text } from '../../lib/utf8';
 
 // The message pump around the executor. The connection lives as long as the worker:
 // statements must not reopen the file.
@@ -13,6 +14,15 @@ let sqlite3: Sqlite3Static | null = null;
 const OPEN_ATTEMPTS = 10;
 const OPEN_RETRY_MS = 300;
 
+/** The column readers as the module exports them: pointers and results are plain numbers. */
+interface RawColumns {
+  sqlite3_column_type(statement: number, index: number): number;
+  sqlite3_column_double(statement: number, index: number): number;
+  /** A pointer to the text's UTF-8 bytes. */
+  sqlite3_column_text(statement: number, index: number): number;
+  sqlite3_column_bytes(statement: number, index: number): number;
+}
+
 /** sqlite-wasm's connection as the executor's. */
 function wasmConnection(db: Database): SqliteConnection {
   return {
@@ -20,17 +30,23 @@ function wasmConnection(db: Database): SqliteConnection {
       const statement = db.prepare(sql);
       // Straight to the C functions: over a burst or a day of rows the wrapper's own checks are the cost.
       const capi = sqlite3!.capi;
+      // Past even `capi`'s per-call adapters, which cost several µs a row of a few columns (a
+      // list of loggings is nothing else), where pointers are plain numbers (this 32-bit build).
+      const raw = sqlite3!.wasm.ptrSizeof === 4 ? (sqlite3!.wasm.exports as RawColumns) : null;
       const column = (index: number): SqlValue => {
         const row = statement.pointer!;
-        switch (capi.sqlite3_column_type(row, index)) {
+        switch (raw ? raw.sqlite3_column_type(row as number, index) : capi.sqlite3_column_type(row, index)) {
           case capi.SQLITE_NULL:
             return null;
           case capi.SQLITE_INTEGER:
           case capi.SQLITE_FLOAT:
             // Exact for every value the app stores (ids, times, readings are far below 2^53).
-            return capi.sqlite3_column_double(row, index);
-          case capi.SQLITE_TEXT:
-            return capi.sqlite3_column_text(row, index);
+            return raw ? raw.sqlite3_column_double(row as number, index) : capi.sqlite3_column_double(row, index);
+          case capi.SQLITE_TEXT: {
+            if (!raw) return capi.sqlite3_column_text(row, index);
+            const at = raw.sqlite3_column_text(row as number, index);
+            return utf8Text(sqlite3!.wasm.heap8u(), at, at + raw.sqlite3_column_bytes(row as number, index));
+          }
           default:
             return statement.get(index) as SqlValue;
         }
