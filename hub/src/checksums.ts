@@ -1,5 +1,4 @@
 import { createHash, type Hash } from 'node:crypto';
-import { canonicalMeasure, type WireMeasure } from '../../src/lib/hub-protocol';
 import type { Engine, Sql } from './db/engine';
 import { blocksOf, canonicalLines, type Block } from './db/queries/measures';
 
@@ -58,13 +57,6 @@ export function runningChecksums(engine: Engine): RunningChecksums {
   let c = byEngine.get(engine);
   if (!c) byEngine.set(engine, (c = new RunningChecksums()));
   return c;
-}
-
-/** Adds measures, in order, to a hash: their canonical texts, as the phone hashes them. */
-export function hashMeasures(hash: Hash, measures: readonly WireMeasure[]): Hash {
-  let text = '';
-  for (const m of measures) text += canonicalMeasure(m);
-  return hash.update(text, 'utf8');
 }
 
 /**
