@@ -138,7 +138,8 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
       throw new HttpError(PROBLEMS.measuresBeyondCount, `it has ${row.measure_count}`, { measuresHeld: held });
     }
     if (from + n <= held) return { held };
-    const fresh = batch.from(held - from);
+    const { batch: fresh, canonical } = batch.from(held - from);
+    // The block is written while its canonical texts are still being made.
     await insertBlock(tx, row.id, held, fresh.copy);
     let { turbidity_sum: turbiditySum, turbidity_n: turbidityN, temperature_sum: temperatureSum, temperature_n: temperatureN } = row;
     // Summed in measure order, so the mean is the one the phone computes.
@@ -155,7 +156,9 @@ export async function addBatch(engine: Engine, uuid: string, deviceId: number, f
       }
     }
     const resumed = checksums.resume(row.id, row.upload_round, held);
-    const hash = resumed && resumed.update(fresh.canonical);
+    // Awaited even without a running hash: a thread that failed on them fails the batch.
+    const texts = await canonical;
+    const hash = resumed && resumed.update(texts);
     const measuresHeld = held + fresh.n;
     await loggings.saveProgress(tx, row.id, { measuresHeld, turbiditySum, turbidityN, temperatureSum, temperatureN });
     return { held: measuresHeld, id: row.id, round: row.upload_round, hash };

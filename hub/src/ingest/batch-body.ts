@@ -4,7 +4,7 @@ import type { FastifyValidationResult } from 'fastify/types/schema';
 import type { WireBatch } from '../../../src/lib/hub-protocol';
 import { STRICT_AJV } from '../http/ajv';
 import type { BatchPool } from './pool';
-import { prepareBatch, type BatchReading, type PreparedBatch } from './prepare';
+import { canonicalTexts, prepareBatch, type BatchReading, type PreparedBatch } from './prepare';
 
 /**
  * The measures route's body as a thread of the pool read it. Each step of the request
@@ -15,14 +15,18 @@ export class BatchBody {
   constructor(
     readonly reading: BatchReading,
     private readonly body: Uint8Array,
+    private readonly canonical: Promise<Uint8Array> | null,
   ) {}
 
-  /** The batch without its first `skip` measures (held already); a resend that overlaps is prepared again here. */
-  from(skip: number): PreparedBatch {
-    const whole = this.reading.batch!;
-    if (skip === 0) return whole;
+  /**
+   * The batch without its first `skip` measures (held already), and their canonical texts,
+   * which may still be in the making; a resend that overlaps is prepared again here.
+   */
+  from(skip: number): { batch: PreparedBatch; canonical: Promise<Uint8Array> } {
+    if (skip === 0) return { batch: this.reading.batch!, canonical: this.canonical! };
     const { measures } = JSON.parse(Buffer.from(this.body.buffer, this.body.byteOffset, this.body.byteLength).toString('utf8')) as WireBatch;
-    return prepareBatch(measures.slice(skip));
+    const fresh = measures.slice(skip);
+    return { batch: prepareBatch(fresh), canonical: Promise.resolve(canonicalTexts(fresh)) };
   }
 }
 
@@ -30,9 +34,9 @@ export class BatchBody {
 export function readBatchesOn(scope: FastifyInstance, pool: BatchPool, most: number): void {
   scope.removeContentTypeParser('application/json');
   scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_request: FastifyRequest, body: Buffer) => {
-    const { reading, body: back } = await pool.read(body, most);
+    const { reading, body: back, canonical } = await pool.read(body, most);
     if (reading.failure) throw new errorCodes[reading.failure]();
-    return new BatchBody(reading, back);
+    return new BatchBody(reading, back, canonical);
   });
 }
 

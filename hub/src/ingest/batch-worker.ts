@@ -1,10 +1,11 @@
 import { parentPort } from 'node:worker_threads';
-import { batchValidator, readBatch } from './prepare';
+import { batchValidator, canonicalTexts, readBatch, type BatchReading } from './prepare';
 
 /**
  * A thread of the batch pool: reads each batch body it is handed and hands back what the
  * main thread stores, every buffer moved rather than copied (the body too, should the
- * transaction need the measures themselves).
+ * transaction need the measures themselves). The reading goes first and the canonical texts
+ * after it, so the transaction writes the block while the texts are made.
  */
 
 export interface BatchJob {
@@ -12,11 +13,17 @@ export interface BatchJob {
   most: number;
 }
 
+/** A thread's messages for one job: the reading, then (for a batch to store) its canonical texts. */
+export type BatchMessage = { reading: BatchReading; body: Uint8Array } | { canonical: Uint8Array };
+
 const validate = batchValidator();
 
 parentPort!.on('message', ({ body, most }: BatchJob) => {
-  const reading = readBatch(body, most, validate);
+  const { reading, measures } = readBatch(body, most, validate);
   const b = reading.batch;
-  const moved = b ? [b.copy.buffer, b.canonical.buffer, b.turbidity.buffer, b.temperature.buffer] : [];
-  parentPort!.postMessage({ reading, body }, [...moved, body.buffer] as ArrayBuffer[]);
+  const moved = b ? [b.copy.buffer, b.turbidity.buffer, b.temperature.buffer] : [];
+  parentPort!.postMessage({ reading, body } satisfies BatchMessage, [...moved, body.buffer] as ArrayBuffer[]);
+  if (!measures) return;
+  const canonical = canonicalTexts(measures);
+  parentPort!.postMessage({ canonical } satisfies BatchMessage, [canonical.buffer as ArrayBuffer]);
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, TEXT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import { sampleMeasures } from '../../test/fixtures';
 import { BatchPool, startBatchWorker, threadHeap } from './pool';
-import { batchValidator, readBatch, type BatchReading } from './prepare';
+import { batchValidator, canonicalTexts, readBatch, type BatchReading } from './prepare';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
 const MOST = 5000;
@@ -37,10 +37,13 @@ describe('the batch pool', () => {
     const results = await Promise.all(BODIES.map(([, body]) => p.read(Buffer.from(body), MOST)));
     expect(p.threadCount).toBe(2);
     const validate = batchValidator();
-    BODIES.forEach(([what, body], i) => {
-      expect(asBytes(results[i]!.reading), what).toEqual(asBytes(readBatch(body, MOST, validate)));
+    for (const [i, [what, body]] of BODIES.entries()) {
+      const own = readBatch(body, MOST, validate);
+      expect(asBytes(results[i]!.reading), what).toEqual(asBytes(own.reading));
       expect(Buffer.from(results[i]!.body).equals(body), what).toBe(true);
-    });
+      const texts = await results[i]!.canonical;
+      expect(texts && Buffer.from(texts).toString(), what).toEqual(own.measures && Buffer.from(canonicalTexts(own.measures)).toString());
+    }
     expect(results.map((r) => [r.reading.failure, r.reading.count, r.reading.errors !== null, r.reading.loneSurrogate, r.reading.batch?.n])).toEqual([
       [null, 3, false, false, 3],
       ['FST_ERR_CTP_INVALID_JSON_BODY', null, false, false, undefined],
@@ -58,14 +61,23 @@ describe('the batch pool', () => {
     const m = { sensorId: long, range: long, temperature: long, turbidity: long, longitude: long, latitude: long, time: 1 };
     const body = json({ measures: Array.from({ length: most }, () => m) });
     expect(body.length).toBeLessThan((most / DEFAULT_LIMITS.measuresPerBatch) * DEFAULT_LIMITS.requestBytes);
-    const { reading } = await pool(1, () => startBatchWorker(threadHeap(most))).read(body, most);
+    const { reading, canonical } = await pool(1, () => startBatchWorker(threadHeap(most))).read(body, most);
     expect(reading.batch?.n).toBe(most);
+    expect((await canonical)!.byteLength).toBe(most * canonicalTexts([m]).byteLength);
   });
 
-  it('refuses the batch of a thread that dies or throws mid-batch, and takes a new thread for the next', async () => {
+  it('refuses the batch of a thread that dies or throws mid-batch, before or after its reading, and takes a new thread for the next', async () => {
     const started: Worker[] = [];
+    const reading = readBatch(json({ measures: sampleMeasures(2) }), MOST, batchValidator()).reading;
     const failing = [
       () => new Worker(`require('node:worker_threads').parentPort.on('message', () => { throw new Error('broken thread'); })`, { eval: true }),
+      // Hands back a batch's reading, then ends before its canonical texts.
+      () =>
+        new Worker(
+          `const { parentPort, workerData } = require('node:worker_threads');
+           parentPort.on('message', ({ body }) => { parentPort.postMessage({ reading: workerData, body }, [body.buffer]); process.exit(7); })`,
+          { eval: true, workerData: reading },
+        ),
       () => startBatchWorker(),
     ];
     const p = pool(1, () => {
@@ -74,14 +86,18 @@ describe('the batch pool', () => {
       return w;
     });
     await expect(p.read(json({ measures: sampleMeasures(2) }), MOST)).rejects.toThrow(/broken thread/);
-    // The second thread is ended while its batch is being read.
+    const early = await p.read(json({ measures: sampleMeasures(2) }), MOST);
+    expect(early.reading.batch?.n).toBe(2);
+    await expect(early.canonical).rejects.toThrow(/batch thread failed/);
+    // The third thread is ended while its batch is being read.
     const cut = p.read(json({ measures: sampleMeasures(2) }), MOST);
-    void started[1]!.terminate();
+    void started[2]!.terminate();
     await expect(cut).rejects.toThrow(/batch thread failed/);
     expect(p.threadCount).toBe(0);
     const next = await p.read(json({ measures: sampleMeasures(2) }), MOST);
     expect(next.reading.batch?.n).toBe(2);
-    expect([started.length, p.threadCount]).toEqual([3, 1]);
+    expect(Buffer.from((await next.canonical)!).toString()).toBe(Buffer.from(canonicalTexts(sampleMeasures(2))).toString());
+    expect([started.length, p.threadCount]).toEqual([4, 1]);
   });
 
   it('ends its threads on close and refuses what comes after', async () => {

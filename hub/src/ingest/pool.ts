@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_LIMITS } from '../../../src/lib/hub-protocol/limits';
-import type { BatchJob } from './batch-worker';
+import type { BatchJob, BatchMessage } from './batch-worker';
 import type { BatchReading } from './prepare';
 
 /**
@@ -12,6 +12,10 @@ import type { BatchReading } from './prepare';
  * transactions instead of in turn with them. Threads start as work needs them, up to the
  * bound, and one that fails is replaced by the next batch that needs a thread; its batch is
  * refused, never half taken.
+ *
+ * A batch's reading is handed back before its canonical texts, the larger part of the work,
+ * which follow while the transaction writes the block: a phone's next batch waits for the
+ * answer to its last, so the two are best made side by side.
  */
 
 /** Threads by default: the main thread keeps a core, and a few are enough to keep it busy (each costs memory). */
@@ -50,11 +54,15 @@ export interface BatchResult {
   reading: BatchReading;
   /** The body, handed back for the rare batch whose measures the transaction needs again. */
   body: Uint8Array;
+  /** The measures' canonical texts, still being made, for a batch to store; null for any other. */
+  canonical: Promise<Uint8Array> | null;
 }
 
 interface Job extends BatchJob {
   resolve: (result: BatchResult) => void;
   reject: (error: Error) => void;
+  /** Once the reading is in, for a batch to store: its canonical texts to come. */
+  texts?: { resolve: (canonical: Uint8Array) => void; reject: (error: Error) => void };
 }
 
 export class BatchPool {
@@ -109,12 +117,24 @@ export class BatchPool {
   private spawn(): Worker {
     const thread = this.start();
     this.threads.add(thread);
-    thread.on('message', (result: BatchResult) => {
+    thread.on('message', (message: BatchMessage) => {
       const job = this.running.get(thread);
+      if (!job) return;
+      if ('reading' in message) {
+        let canonical: Promise<Uint8Array> | null = null;
+        if (message.reading.batch) {
+          canonical = new Promise((resolve, reject) => (job.texts = { resolve, reject }));
+          // A batch refused before its texts are wanted (a gap, another device's) must not leave a rejection no one hears.
+          canonical.catch(() => {});
+        }
+        job.resolve({ reading: message.reading, body: message.body, canonical });
+        if (canonical) return;
+      } else {
+        job.texts?.resolve(message.canonical);
+      }
       this.running.delete(thread);
       thread.unref();
       this.idle.push(thread);
-      job?.resolve(result);
       this.pump();
     });
     const gone = (error: Error) => {
@@ -124,7 +144,10 @@ export class BatchPool {
       const job = this.running.get(thread);
       this.running.delete(thread);
       void thread.terminate();
-      job?.reject(new Error(`a batch thread failed: ${error.message}`, { cause: error }));
+      const failed = new Error(`a batch thread failed: ${error.message}`, { cause: error });
+      // Whichever is still awaited: the reading, or the texts of a batch being stored.
+      if (job?.texts) job.texts.reject(failed);
+      else job?.reject(failed);
       if (!this.closed) this.pump();
     };
     thread.on('error', gone);

@@ -13,13 +13,11 @@ import { STRICT_AJV } from '../http/ajv';
  * to the transaction.
  */
 
-/** The work done on a batch's measures, in measure order. */
+/** The work done on a batch's measures, in measure order, but their canonical texts (`canonicalTexts`). */
 export interface PreparedBatch {
   n: number;
   /** The block's binary COPY input, for logging 0 from index 0 until `keyBlock` sets both. */
   copy: Uint8Array;
-  /** The measures' canonical texts as UTF-8, for the running checksum. */
-  canonical: Uint8Array;
   /** Each measure's turbidity and temperature as the means count them; NaN for none. */
   turbidity: Float64Array;
   temperature: Float64Array;
@@ -29,15 +27,37 @@ export function prepareBatch(measures: readonly WireMeasure[]): PreparedBatch {
   const n = measures.length;
   const turbidity = new Float64Array(n);
   const temperature = new Float64Array(n);
-  let text = '';
   for (let i = 0; i < n; i++) {
     const m = measures[i]!;
-    text += canonicalMeasure(m);
     turbidity[i] = storedNumber(m.turbidity) ?? NaN;
     temperature[i] = storedNumber(m.temperature) ?? NaN;
   }
-  // Neither the encoder's output nor the COPY writer's comes from Node's shared pool, so both can move between threads.
-  return { n, copy: encodeBlock('0', 0, measures, isPlain(measures)), canonical: new TextEncoder().encode(text), turbidity, temperature };
+  // The COPY writer's buffer is never Node's shared pool's, so it can move between threads.
+  return { n, copy: encodeBlock('0', 0, measures, isPlain(measures)), turbidity, temperature };
+}
+
+// Measures whose canonical texts are joined before each run is encoded: one text of the whole
+// batch (a megabyte) costs a thread with a small young space a good deal more.
+const TEXT_RUN = 256;
+
+/** The measures' canonical texts in order, as UTF-8, for the running checksum. */
+export function canonicalTexts(measures: readonly WireMeasure[]): Uint8Array {
+  const encoder = new TextEncoder();
+  // Its own buffer, never Node's shared pool, so it can move between threads.
+  let out = new Uint8Array(Math.max(1024, measures.length * 160));
+  let at = 0;
+  for (let i = 0; i < measures.length; i += TEXT_RUN) {
+    let text = '';
+    for (let j = i, end = Math.min(measures.length, i + TEXT_RUN); j < end; j++) text += canonicalMeasure(measures[j]!);
+    // A UTF-16 unit takes at most 3 bytes.
+    if (out.length - at < text.length * 3) {
+      const grown = new Uint8Array(Math.max(2 * out.length, at + text.length * 3));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    at += encoder.encodeInto(text, out.subarray(at)).written;
+  }
+  return out.subarray(0, at);
 }
 
 // PostgreSQL keeps texts as UTF-8, which has no lone surrogate: such a text would come back
@@ -84,22 +104,24 @@ const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as co
 
 /**
  * Reads a batch's body as the route does, step by step: a batch over `most` measures is
- * counted and not checked further, as the route refuses it before its schema.
+ * counted and not checked further, as the route refuses it before its schema. Gives the
+ * measures too where the batch is one to store, for their canonical texts.
  */
-export function readBatch(body: Uint8Array, most: number, validate: Validator): BatchReading {
+export function readBatch(body: Uint8Array, most: number, validate: Validator): { reading: BatchReading; measures: WireMeasure[] | null } {
   const reading: BatchReading = { failure: null, count: null, errors: null, loneSurrogate: false, batch: null };
-  if (body.byteLength === 0) return { ...reading, failure: 'FST_ERR_CTP_EMPTY_JSON_BODY' };
+  const refused = (r: BatchReading) => ({ reading: r, measures: null });
+  if (body.byteLength === 0) return refused({ ...reading, failure: 'FST_ERR_CTP_EMPTY_JSON_BODY' });
   let data: unknown;
   try {
     data = secureJsonParse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'), PARSE_OPTIONS);
   } catch {
-    return { ...reading, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' };
+    return refused({ ...reading, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' });
   }
   const measures = typeof data === 'object' && data !== null && 'measures' in data ? data.measures : undefined;
   if (Array.isArray(measures)) reading.count = measures.length;
-  if (reading.count !== null && reading.count > most) return reading;
-  if (!validate(data)) return { ...reading, errors: validate.errors ?? [] };
+  if (reading.count !== null && reading.count > most) return refused(reading);
+  if (!validate(data)) return refused({ ...reading, errors: validate.errors ?? [] });
   const valid = measures as WireMeasure[];
-  if (hasLoneSurrogate(valid)) return { ...reading, loneSurrogate: true };
-  return { ...reading, batch: prepareBatch(valid) };
+  if (hasLoneSurrogate(valid)) return refused({ ...reading, loneSurrogate: true });
+  return { reading: { ...reading, batch: prepareBatch(valid) }, measures: valid };
 }
