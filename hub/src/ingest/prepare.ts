@@ -44,7 +44,7 @@ const TEXT_RUN = 256;
 export function canonicalTexts(measures: readonly WireMeasure[]): Uint8Array {
   const encoder = new TextEncoder();
   // Its own buffer, never Node's shared pool, so it can move between threads.
-  let out = new Uint8Array(Math.max(1024, measures.length * 160));
+  let out = new Uint8Array(Math.max(1024, measures.length * 128));
   let at = 0;
   for (let i = 0; i < measures.length; i += TEXT_RUN) {
     let text = '';
@@ -57,7 +57,8 @@ export function canonicalTexts(measures: readonly WireMeasure[]): Uint8Array {
     }
     at += encoder.encodeInto(text, out.subarray(at)).written;
   }
-  return out.subarray(0, at);
+  // Exactly its size: the buffer moves whole, and stays held while the batch is stored.
+  return out.slice(0, at);
 }
 
 // PostgreSQL keeps texts as UTF-8, which has no lone surrogate: such a text would come back
