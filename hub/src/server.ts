@@ -10,9 +10,9 @@ import { installBodyDrain } from './http/drain';
 import { HttpError, installErrorHandling, withRefusals } from './http/errors';
 import { installSecurityHeaders } from './http/security';
 import { sendFile } from './http/static';
+import { BatchPool, startBatchWorker, threadHeap } from './ingest/pool';
 import { dashboardRoutes } from './resources/dashboard';
 import { enrolRoutes } from './resources/enrol';
-import { BatchPool, startBatchWorker, threadHeap } from './ingest/pool';
 import { healthRoutes } from './resources/health';
 import { loggingRoutes } from './resources/loggings';
 import { exportRoutes } from './resources/exports';
@@ -25,7 +25,6 @@ export type ServerConfig = Pick<
   HubConfig,
   'appDist' | 'dashboardDist' | 'allowedOrigins' | 'trustProxy' | 'limits' | 'ingestThreads' | 'mapTiles' | 'mapAttribution' | 'sessionHours' | 'publicUrl' | 'enrolCodeHours'
 >;
-
 
 /**
  * Fastify's own hop count believes no proxy at all; a count here means exactly so many

@@ -1,8 +1,7 @@
-import AjvCompiler from '@fastify/ajv-compiler';
 import { errorCodes, type FastifyInstance, type FastifyRequest, type FastifySchemaCompiler } from 'fastify';
 import type { FastifyValidationResult } from 'fastify/types/schema';
 import type { WireBatch } from '../../../src/lib/hub-protocol';
-import { STRICT_AJV } from '../http/ajv';
+import { strictValidatorBuilder } from '../http/ajv';
 import type { BatchPool } from './pool';
 import { canonicalTexts, prepareBatch, type BatchReading, type PreparedBatch } from './prepare';
 
@@ -45,7 +44,7 @@ export function readBatchesOn(scope: FastifyInstance, pool: BatchPool, most: num
  * it was read; a body that is no JSON (another media type) is checked here as ever.
  */
 export function batchValidatorCompiler(): FastifySchemaCompiler<unknown> {
-  const build = AjvCompiler()({}, { customOptions: STRICT_AJV.customOptions, plugins: [] });
+  const build = strictValidatorBuilder();
   return (route) => {
     const plain = build(route as Parameters<typeof build>[0]) as FastifyValidationResult;
     if (route.httpPart !== 'body') return plain;

@@ -29,7 +29,7 @@ const WORKER_FILE = `./batch-worker${extname(fileURLToPath(import.meta.url))}`;
 
 /**
  * Each thread's heap, held small: with V8's own sizes two threads took the hub from about 290
- * to 380 MB under 200 phones, with these about 275 at some cost in pace. The old space holds
+ * to 380 MB under 200 phones, with these 275-295 at some cost in pace. The old space holds
  * the largest batch of the default limit (10,000 measures of the longest texts, 16 MB of JSON)
  * several times over, and grows with a limit raised past it: a batch the limits let through
  * must never be one a thread cannot hold, or its phone would be refused it for ever.

@@ -1,10 +1,9 @@
-import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError } from 'fastify';
 import secureJsonParse from 'secure-json-parse';
 import { canonicalMeasure, ROUTES, type WireMeasure } from '../../../src/lib/hub-protocol';
 import { storedNumber } from '../../../src/lib/numbers';
 import { encodeBlock, isPlain } from '../db/queries/measures';
-import { STRICT_AJV } from '../http/ajv';
+import { strictValidatorBuilder } from '../http/ajv';
 
 /**
  * A batch of measures read from its request body and made ready to store: everything that
@@ -96,9 +95,8 @@ type Validator = ((data: unknown) => boolean) & { errors?: FastifySchemaValidati
 
 /** The batch body's validator, built as Fastify builds its own from the same options. */
 export function batchValidator(): Validator {
-  const build = AjvCompiler()({}, { customOptions: STRICT_AJV.customOptions, plugins: [] });
   const { method, url } = ROUTES.measures;
-  return build({ schema: ROUTES.measures.schema.body, method, url, httpPart: 'body' }) as Validator;
+  return strictValidatorBuilder()({ schema: ROUTES.measures.schema.body, method, url, httpPart: 'body' }) as Validator;
 }
 
 const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as const;

@@ -23,30 +23,56 @@ interface RawColumns {
   sqlite3_column_bytes(statement: number, index: number): number;
 }
 
+interface ColumnReaders {
+  type(statement: number, index: number): number;
+  double(statement: number, index: number): number;
+  text(statement: number, index: number): string | null;
+}
+
+/**
+ * Straight to the C functions: over a burst or a day of rows the wrapper's own checks are the
+ * cost. Past even `capi`'s per-call adapters, which cost several µs a row of a few columns (a
+ * list of loggings is nothing else), where pointers are plain numbers (this 32-bit build).
+ */
+function columnReaders(s: Sqlite3Static): ColumnReaders {
+  const { capi, wasm } = s;
+  if (wasm.ptrSizeof !== 4) {
+    return {
+      type: (statement, index) => capi.sqlite3_column_type(statement, index),
+      double: (statement, index) => capi.sqlite3_column_double(statement, index),
+      text: (statement, index) => capi.sqlite3_column_text(statement, index),
+    };
+  }
+  const raw = wasm.exports as RawColumns;
+  return {
+    type: raw.sqlite3_column_type,
+    double: raw.sqlite3_column_double,
+    text: (statement, index) => {
+      const at = raw.sqlite3_column_text(statement, index);
+      // The heap is asked each time: it is another buffer once the memory has grown.
+      return utf8Text(wasm.heap8u(), at, at + raw.sqlite3_column_bytes(statement, index));
+    },
+  };
+}
+
 /** sqlite-wasm's connection as the executor's. */
 function wasmConnection(db: Database): SqliteConnection {
+  const capi = sqlite3!.capi;
+  const read = columnReaders(sqlite3!);
   return {
     prepare(sql) {
       const statement = db.prepare(sql);
-      // Straight to the C functions: over a burst or a day of rows the wrapper's own checks are the cost.
-      const capi = sqlite3!.capi;
-      // Past even `capi`'s per-call adapters, which cost several µs a row of a few columns (a
-      // list of loggings is nothing else), where pointers are plain numbers (this 32-bit build).
-      const raw = sqlite3!.wasm.ptrSizeof === 4 ? (sqlite3!.wasm.exports as RawColumns) : null;
       const column = (index: number): SqlValue => {
-        const row = statement.pointer!;
-        switch (raw ? raw.sqlite3_column_type(row as number, index) : capi.sqlite3_column_type(row, index)) {
+        const row = statement.pointer as number;
+        switch (read.type(row, index)) {
           case capi.SQLITE_NULL:
             return null;
           case capi.SQLITE_INTEGER:
           case capi.SQLITE_FLOAT:
             // Exact for every value the app stores (ids, times, readings are far below 2^53).
-            return raw ? raw.sqlite3_column_double(row as number, index) : capi.sqlite3_column_double(row, index);
-          case capi.SQLITE_TEXT: {
-            if (!raw) return capi.sqlite3_column_text(row, index);
-            const at = raw.sqlite3_column_text(row as number, index);
-            return utf8Text(sqlite3!.wasm.heap8u(), at, at + raw.sqlite3_column_bytes(row as number, index));
-          }
+            return read.double(row, index);
+          case capi.SQLITE_TEXT:
+            return read.text(row, index);
           default:
             return statement.get(index) as SqlValue;
         }

@@ -5,7 +5,7 @@ import { ENGINES, type TestDatabase } from '../../../test/engines';
 import { openPglite, openPostgres, type Engine } from '../engine';
 import { migrate, readMigrations } from '../migrate';
 import { freshPostgres } from '../../../test/engines';
-import { insertMeasures, readMeasures } from './measures';
+import { encodeBlock, insertBlock, readMeasures } from './measures';
 
 // Measures as the phone's store can hold them, with the values that trip a writer.
 const ODD: WireMeasure[] = [
@@ -84,8 +84,9 @@ describe.each(ENGINES)('measures kept in blocks on $name', (engineCase) => {
     )) as [{ id: string }];
     const measures = [...ODD, ...ODD.map((m) => ({ ...m, sensorId: -0, longitude: -0 }))];
     await engine.transaction(async (tx) => {
-      await insertMeasures(tx, id, 0, measures.slice(0, 3));
-      await insertMeasures(tx, id, 3, measures.slice(3));
+      // Encoded as a batch thread encodes them, before the logging and the first index are known.
+      await insertBlock(tx, id, 0, encodeBlock('0', 0, measures.slice(0, 3)));
+      await insertBlock(tx, id, 3, encodeBlock('0', 0, measures.slice(3)));
     });
     const back = await readMeasures(engine, id);
     expect(back.map((m) => Object.is(m.sensorId, -0))).toEqual(measures.map((m) => Object.is(m.sensorId, -0)));

@@ -65,13 +65,6 @@ export async function insertBlock(sql: Sql, loggingId: string, first: number, co
   await sql.copyFrom(COPY_BLOCK, copy);
 }
 
-/** Stores measures with indexes first, first + 1, and so on, as one block; gives the block. */
-export async function insertMeasures(sql: Sql, loggingId: string, first: number, measures: readonly WireMeasure[]): Promise<Block> {
-  const block = { first, n: measures.length, plain: isPlain(measures) };
-  if (measures.length > 0) await sql.copyFrom(COPY_BLOCK, encodeBlock(loggingId, first, measures, block.plain));
-  return block;
-}
-
 export async function deleteMeasures(sql: Sql, loggingId: string): Promise<void> {
   await sql.query('DELETE FROM measure_block WHERE logging_id = $1', [loggingId]);
 }
