@@ -2,8 +2,10 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, TEXT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import { sampleMeasures } from '../../test/fixtures';
+import { encodeBlock, joinBlocks } from '../db/queries/measures';
 import { BatchPool, startBatchWorker, threadHeap } from './pool';
 import { batchValidator, canonicalTexts, readBatch, type BatchReading } from './prepare';
+import { isMeasureRun, splitBody } from './split';
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
 const MOST = 5000;
@@ -23,8 +25,8 @@ const asBytes = (r: BatchReading) => (r.batch ? { ...r, batch: { ...r.batch, cop
 
 describe('the batch pool', () => {
   const pools: BatchPool[] = [];
-  const pool = (size: number, start?: () => Worker) => {
-    const p = new BatchPool(size, start);
+  const pool = (size: number, start?: () => Worker, splitFrom?: number) => {
+    const p = new BatchPool(size, start, splitFrom);
     pools.push(p);
     return p;
   };
@@ -107,5 +109,67 @@ describe('the batch pool', () => {
     await p.close();
     expect(p.threadCount).toBe(0);
     await expect(p.read(json({ measures: sampleMeasures(1) }), MOST)).rejects.toThrow(/closed/);
+  });
+
+  describe('a body read in two parts', () => {
+    const m = sampleMeasures(600);
+    const at = (i: number, change: object) => json({ measures: m.map((x, k) => (k === i ? { ...x, ...change } : x)) });
+    // The first measure's count in a COPY input: where its first row's n sits.
+    const firstRowN = (copy: Uint8Array) => new DataView(copy.buffer, copy.byteOffset).getInt32(19 + 26);
+    const cases: [string, Buffer][] = [
+      ['a plain batch', json({ measures: m })],
+      ['texts holding what lies between measures', json({ measures: m.map((x, i) => ({ ...x, range: i % 2 ? '},{' : '"},{"', sensorId: '\\"},{\\' })) })],
+      ['"measures" twice, of which JSON keeps the last', Buffer.from(`{"measures":${JSON.stringify(m.slice(0, 450))},"measures":${JSON.stringify(m.slice(450))}}`)],
+      ['a schema refusal in the second part only', at(500, { time: 'noon' })],
+      ['schema refusals in both parts', json({ measures: m.map((x, k) => (k === 100 || k === 500 ? { ...x, time: 'noon' } : x)) })],
+      ['a lone surrogate in the second part', at(550, { range: 'R\ud800' })],
+      ['a poisoned prototype in a measure of the second part', Buffer.from(at(520, { range: 'P' }).toString().replace('"range":"P"', '"range":"P","__proto__":{"x":1}'))],
+      ['more measures than the limit once both parts are counted', json({ measures: sampleMeasures(MOST + 1) })],
+      ['JSON written with spaces', Buffer.from(JSON.stringify({ measures: m }, null, 1))],
+    ];
+
+    it('reads every body as the whole body reads, its two parts joined only when both are plain runs of measures to store', async () => {
+      const p = pool(2, undefined, 0);
+      const validate = batchValidator();
+      const split: string[] = [];
+      for (const [what, body] of cases) {
+        const result = await p.read(Buffer.from(body), MOST);
+        const own = readBatch(body, MOST, validate);
+        const { batch, ...reading } = result.reading;
+        const { batch: ownBatch, ...ownReading } = own.reading;
+        expect(reading, what).toEqual(ownReading);
+        expect(Buffer.from(result.body).equals(body), what).toBe(true);
+        expect(batch && [batch.n, batch.turbidity, batch.temperature], what).toEqual(ownBatch && [ownBatch.n, ownBatch.turbidity, ownBatch.temperature]);
+        const texts = await result.canonical;
+        expect(texts && Buffer.from(texts).toString(), what).toEqual(own.measures && Buffer.from(canonicalTexts(own.measures)).toString());
+        if (!batch || !own.measures) continue;
+        const k = firstRowN(batch.copy);
+        if (k < batch.n) split.push(what);
+        // One block, or one for each part, of the measures in order.
+        const blocks = k < batch.n ? joinBlocks([encodeBlock('0', 0, own.measures.slice(0, k)), encodeBlock('0', 0, own.measures.slice(k))]) : encodeBlock('0', 0, own.measures);
+        expect(Buffer.from(batch.copy).equals(blocks), what).toBe(true);
+      }
+      expect(split).toEqual(['a plain batch', 'texts holding what lies between measures']);
+    });
+
+    it('takes the measure boundary at face value, and a part that is no plain run of measures tells so', () => {
+      const inText = Buffer.from('{"measures":[{"range":"a},{b"},{"range":"c"}]}');
+      const [first] = splitBody(inText, 0)!;
+      expect(Buffer.from(first).toString()).toBe('{"measures":[{"range":"a}]}');
+      const twice = Buffer.from('{"measures":[{"a":1},{"a":2}],"measures":[{"a":3},{"a":4}]}');
+      const parts = [0, twice.length >> 1].map((near) => splitBody(twice, near)!.map((part) => isMeasureRun(part)));
+      expect([isMeasureRun(first), ...parts]).toEqual([false, [true, false], [false, true]]);
+      expect([' {"measures":[{},{}]}', '{"measures":[{},{}]} ', '{"measures":[{}]}'].map((b) => splitBody(Buffer.from(b), 0))).toEqual([null, null, null]);
+    });
+
+    it('splits only while two threads are free and nothing waits', async () => {
+      const p = pool(2, undefined, 0);
+      const body = json({ measures: m });
+      const [first, second] = await Promise.all([p.read(Buffer.from(body), MOST), p.read(Buffer.from(body), MOST)]);
+      expect([firstRowN(first.reading.batch!.copy), firstRowN(second.reading.batch!.copy)]).toEqual([expect.any(Number), 600]);
+      expect(firstRowN(first.reading.batch!.copy)).toBeLessThan(600);
+      const small = await pool(2).read(Buffer.from(body), MOST);
+      expect(firstRowN(small.reading.batch!.copy)).toBe(600);
+    });
   });
 });

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { DEFAULT_LIMITS } from '../../../src/lib/hub-protocol/limits';
 import type { BatchJob, BatchMessage } from './batch-worker';
 import type { BatchReading } from './prepare';
+import { joinReadings, joinTexts, splitBody } from './split';
 
 /**
  * A small fixed set of threads that read batch bodies, so the parse, the checks, the
@@ -15,7 +16,8 @@ import type { BatchReading } from './prepare';
  *
  * A batch's reading is handed back before its canonical texts, the larger part of the work,
  * which follow while the transaction writes the block: a phone's next batch waits for the
- * answer to its last, so the two are best made side by side.
+ * answer to its last, so the two are best made side by side. For the same reason a big body
+ * is read in two parts at once while two threads are free (`splitBody`).
  */
 
 /** Threads by default: the main thread keeps a core, and a few are enough to keep it busy (each costs memory). */
@@ -50,6 +52,9 @@ export function startBatchWorker(heap = threadHeap(DEFAULT_LIMITS.measuresPerBat
   });
 }
 
+/** Bodies from this size on are read in two parts while two threads are free: below it, the split costs more than it saves. */
+export const SPLIT_BYTES = 256 * 1024;
+
 export interface BatchResult {
   reading: BatchReading;
   /** The body, handed back for the rare batch whose measures the transaction needs again. */
@@ -58,8 +63,11 @@ export interface BatchResult {
   canonical: Promise<Uint8Array> | null;
 }
 
+/** What a thread gives back for a job: no reading for a part of a body that must be read whole. */
+type JobResult = Omit<BatchResult, 'reading'> & { reading: BatchReading | null };
+
 interface Job extends BatchJob {
-  resolve: (result: BatchResult) => void;
+  resolve: (result: JobResult) => void;
   reject: (error: Error) => void;
   /** Once the reading is in, for a batch to store: its canonical texts to come. */
   texts?: { resolve: (canonical: Uint8Array) => void; reject: (error: Error) => void };
@@ -75,6 +83,7 @@ export class BatchPool {
   constructor(
     readonly size: number,
     private readonly start: () => Worker = startBatchWorker,
+    private readonly splitFrom = SPLIT_BYTES,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new Error(`a batch pool needs at least one thread, not ${size}`);
   }
@@ -84,13 +93,30 @@ export class BatchPool {
     return this.threads.size;
   }
 
-  /** Reads a batch body on a thread; the body's bytes move there and come back with the result. */
+  /** Reads a batch body on a thread, or two; the body's bytes move there and come back with the result. */
   read(body: Uint8Array, most: number): Promise<BatchResult> {
     if (this.closed) return Promise.reject(new Error('the batch pool is closed'));
+    const free = this.idle.length + this.size - this.threads.size;
+    const parts = this.waiting.length === 0 && free >= 2 && body.byteLength >= this.splitFrom ? splitBody(body) : null;
+    if (parts) return this.readParts(body, parts, most);
     // Only a buffer of its own moves: Node will not move its shared pool of small buffers (it would copy all 8 kB of it).
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body);
-    return new Promise<BatchResult>((resolve, reject) => {
-      this.waiting.push({ body: own, most, resolve, reject });
+    return this.job(own, most, false) as Promise<BatchResult>;
+  }
+
+  /** The parts are copies: the body stays here, for the whole to be read should the parts not join. */
+  private async readParts(body: Uint8Array, [first, second]: [Uint8Array, Uint8Array], most: number): Promise<BatchResult> {
+    const [a, b] = await Promise.all([this.job(first, most, true), this.job(second, most, true)]);
+    const reading = joinReadings(a.reading, b.reading, most);
+    if (!reading) return this.job(new Uint8Array(body), most, false) as Promise<BatchResult>;
+    const canonical = joinTexts(a.canonical!, b.canonical!);
+    canonical.catch(() => {});
+    return { reading, body, canonical };
+  }
+
+  private job(body: Uint8Array, most: number, part: boolean): Promise<JobResult> {
+    return new Promise<JobResult>((resolve, reject) => {
+      this.waiting.push({ body, most, part, resolve, reject });
       this.pump();
     });
   }
@@ -110,7 +136,7 @@ export class BatchPool {
       this.running.set(thread, job);
       // Held by the process only while it has work: an idle pool never keeps the process alive.
       thread.ref();
-      thread.postMessage({ body: job.body, most: job.most } satisfies BatchJob, [job.body.buffer as ArrayBuffer]);
+      thread.postMessage({ body: job.body, most: job.most, part: job.part } satisfies BatchJob, [job.body.buffer as ArrayBuffer]);
     }
   }
 
@@ -122,7 +148,7 @@ export class BatchPool {
       if (!job) return;
       if ('reading' in message) {
         let canonical: Promise<Uint8Array> | null = null;
-        if (message.reading.batch) {
+        if (message.reading?.batch) {
           canonical = new Promise((resolve, reject) => (job.texts = { resolve, reject }));
           // A batch refused before its texts are wanted (a gap, another device's) must not leave a rejection no one hears.
           canonical.catch(() => {});

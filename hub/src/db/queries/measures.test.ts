@@ -5,7 +5,7 @@ import { ENGINES, type TestDatabase } from '../../../test/engines';
 import { openPglite, openPostgres, type Engine } from '../engine';
 import { migrate, readMigrations } from '../migrate';
 import { freshPostgres } from '../../../test/engines';
-import { encodeBlock, insertBlock, readMeasures } from './measures';
+import { blocksOf, encodeBlock, insertBlock, joinBlocks, readMeasures } from './measures';
 
 // Measures as the phone's store can hold them, with the values that trip a writer.
 const ODD: WireMeasure[] = [
@@ -86,8 +86,10 @@ describe.each(ENGINES)('measures kept in blocks on $name', (engineCase) => {
     await engine.transaction(async (tx) => {
       // Encoded as a batch thread encodes them, before the logging and the first index are known.
       await insertBlock(tx, id, 0, encodeBlock('0', 0, measures.slice(0, 3)));
-      await insertBlock(tx, id, 3, encodeBlock('0', 0, measures.slice(3)));
+      // A batch read in two parts: two blocks by one COPY, each keyed from where the one before ends.
+      await insertBlock(tx, id, 3, joinBlocks([encodeBlock('0', 0, measures.slice(3, 5)), encodeBlock('0', 0, measures.slice(5))]));
     });
+    expect((await blocksOf(engine, id)).map((b) => [b.first, b.n])).toEqual([[0, 3], [3, 2], [5, 3]]);
     const back = await readMeasures(engine, id);
     expect(back.map((m) => Object.is(m.sensorId, -0))).toEqual(measures.map((m) => Object.is(m.sensorId, -0)));
     expect(back).toEqual(measures);

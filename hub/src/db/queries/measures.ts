@@ -47,16 +47,42 @@ export function encodeBlock(loggingId: string, first: number, measures: readonly
   return out.end();
 }
 
-// Where the block's logging id (int8) and first index (int4) sit in its COPY input: after the
-// 19-byte header, the row's field count and each field's length.
-const LOGGING_AT = 25;
-const FIRST_AT = 37;
+// A COPY input's 19-byte header and its 2-byte trailer.
+const HEADER = 19;
+const TRAILER = 2;
 
-/** Sets the logging and first index of a block encoded before either was known (`encodeBlock` with '0', 0). */
+/**
+ * Sets the logging and first indexes of blocks encoded before either was known (`encodeBlock`
+ * with '0', 0, or several joined by `joinBlocks`): each row's first index follows the last's.
+ */
 export function keyBlock(copy: Uint8Array, loggingId: string, first: number): void {
   const view = new DataView(copy.buffer, copy.byteOffset, copy.byteLength);
-  view.setBigInt64(LOGGING_AT, BigInt(loggingId));
-  view.setInt32(FIRST_AT, first);
+  const id = BigInt(loggingId);
+  let at = HEADER;
+  // Each row: its field count, then each field's length and bytes; the logging id, the first index and n lead.
+  for (let fields = view.getInt16(at); fields !== -1; fields = view.getInt16(at)) {
+    view.setBigInt64(at + 6, id);
+    view.setInt32(at + 18, first);
+    first += view.getInt32(at + 26);
+    at += 2;
+    for (let f = 0; f < fields; f++) at += 4 + Math.max(0, view.getInt32(at));
+  }
+}
+
+/** Blocks encoded apart, of measures that follow on, as one COPY input that stores them all. */
+export function joinBlocks(blocks: readonly Uint8Array[]): Uint8Array {
+  const rows = blocks.map((b) => b.subarray(HEADER, b.byteLength - TRAILER));
+  // Its own buffer, never Node's shared pool, so it can move between threads.
+  const out = new Uint8Array(HEADER + rows.reduce((sum, r) => sum + r.byteLength, 0) + TRAILER);
+  out.set(blocks[0]!.subarray(0, HEADER));
+  let at = HEADER;
+  for (const r of rows) {
+    out.set(r, at);
+    at += r.byteLength;
+  }
+  out[at] = 0xff;
+  out[at + 1] = 0xff;
+  return out;
 }
 
 /** Stores one block already encoded, keyed to the logging and its first index here. */
