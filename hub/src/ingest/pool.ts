@@ -95,10 +95,12 @@ export class BatchPool {
 
   /** Reads a batch body on a thread, or two; the body's bytes move there and come back with the result. */
   read(body: Uint8Array, most: number): Promise<BatchResult> {
-    if (this.closed) return Promise.reject(new Error('the batch pool is closed'));
     const free = this.idle.length + this.size - this.threads.size;
     const parts = this.waiting.length === 0 && free >= 2 && body.byteLength >= this.splitFrom ? splitBody(body) : null;
-    if (parts) return this.readParts(body, parts, most);
+    return parts ? this.readParts(body, parts, most) : this.readWhole(body, most);
+  }
+
+  private readWhole(body: Uint8Array, most: number): Promise<BatchResult> {
     // Only a buffer of its own moves: Node will not move its shared pool of small buffers (it would copy all 8 kB of it).
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : new Uint8Array(body);
     return this.job(own, most, false) as Promise<BatchResult>;
@@ -108,13 +110,14 @@ export class BatchPool {
   private async readParts(body: Uint8Array, [first, second]: [Uint8Array, Uint8Array], most: number): Promise<BatchResult> {
     const [a, b] = await Promise.all([this.job(first, most, true), this.job(second, most, true)]);
     const reading = joinReadings(a.reading, b.reading, most);
-    if (!reading) return this.job(new Uint8Array(body), most, false) as Promise<BatchResult>;
+    if (!reading) return this.readWhole(body, most);
     const canonical = joinTexts(a.canonical!, b.canonical!);
     canonical.catch(() => {});
     return { reading, body, canonical };
   }
 
   private job(body: Uint8Array, most: number, part: boolean): Promise<JobResult> {
+    if (this.closed) return Promise.reject(new Error('the batch pool is closed'));
     return new Promise<JobResult>((resolve, reject) => {
       this.waiting.push({ body, most, part, resolve, reject });
       this.pump();
