@@ -344,23 +344,32 @@ export default async function bench(): Promise<void> {
       line(`one table ${rate(50 * DAY, plain)}, 8 partitions ${rate(50 * DAY, inParts)}: partitions ${inParts < plain ? `${((plain / inParts - 1) * 100).toFixed(0)} % faster` : `${((inParts / plain - 1) * 100).toFixed(0)} % slower`}`);
     }
 
-    // Ten phones while one user downloads CSVs in a loop, against the same phones without.
+    // Ten phones while one user downloads CSVs in a loop, against the same phones without, in
+    // turns: one of each swings with the machine's other work as much as the reader costs.
     {
       const list = await phones(engine, hub.url, 10, 'reader phone');
       const [{ uuid }] = (await engine.query<{ uuid: string }>('SELECT uuid::text FROM logging WHERE completed_at IS NOT NULL AND measure_count = $1 LIMIT 1', [DAY])) as [{ uuid: string }];
-      const quiet = await together(list, d, 2);
-      const quietP50 = median(list.flatMap((p) => p.batchMs.splice(0)));
-      let reading = true;
+      const quietTimes: number[] = [];
+      const busyTimes: number[] = [];
+      const quietBatches: number[] = [];
+      const busyBatches: number[] = [];
       const csvMs: number[] = [];
-      const reader = (async () => {
-        while (reading) csvMs.push((await timedGet(`${hub.url}/dashboard/api/loggings/${uuid}/csv`, cookie)).ms);
-      })();
-      const busy = await together(list, d, 2);
-      reading = false;
-      await reader;
-      const busyP50 = median(list.flatMap((p) => p.batchMs));
-      console.log('10 phones at once, while one user downloads day-long CSVs in a loop:');
-      line(`without the reader ${rate(20 * DAY, quiet)}, batch p50 ${ms(quietP50)}; with it ${rate(20 * DAY, busy)}, batch p50 ${ms(busyP50)} (${csvMs.length} CSVs meanwhile, each ${ms(median(csvMs))} as they give way to the uploads); ingestion ${((quiet / busy) * 100).toFixed(0)} % of the figure without (aim at least 90 %)`);
+      for (let round = 0; round < 3; round++) {
+        quietTimes.push(await together(list, d, 2));
+        quietBatches.push(...list.flatMap((p) => p.batchMs.splice(0)));
+        let reading = true;
+        const reader = (async () => {
+          while (reading) csvMs.push((await timedGet(`${hub.url}/dashboard/api/loggings/${uuid}/csv`, cookie)).ms);
+        })();
+        busyTimes.push(await together(list, d, 2));
+        reading = false;
+        await reader;
+        busyBatches.push(...list.flatMap((p) => p.batchMs.splice(0)));
+      }
+      const quiet = median(quietTimes);
+      const busy = median(busyTimes);
+      console.log('10 phones at once, while one user downloads day-long CSVs in a loop, median of 3 in turns:');
+      line(`without the reader ${rate(20 * DAY, quiet)}, batch p50 ${ms(median(quietBatches))}; with it ${rate(20 * DAY, busy)}, batch p50 ${ms(median(busyBatches))} (${csvMs.length} CSVs meanwhile, each ${ms(median(csvMs))} as they give way to the uploads); ingestion ${((quiet / busy) * 100).toFixed(0)} % of the figure without (aim at least 90 %)`);
     }
 
     // 200 phones sending 10,000-measure batches at once: memory, refusals, admitted batches' p99,
