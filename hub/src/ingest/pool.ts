@@ -53,7 +53,7 @@ export function startBatchWorker(heap = threadHeap(DEFAULT_LIMITS.measuresPerBat
 }
 
 /** Bodies from this size on are read in two parts while two threads are free: below it, the split costs more than it saves. */
-export const SPLIT_BYTES = 256 * 1024;
+const SPLIT_BYTES = 256 * 1024;
 
 export interface BatchResult {
   reading: BatchReading;

@@ -18,11 +18,15 @@ const BETWEEN = Buffer.from('},{');
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** Whether the bytes begin with PREFIX and end with SUFFIX (at least as long as both). */
+const framed = (bytes: Buffer) => bytes.subarray(0, PREFIX.byteLength).equals(PREFIX) && bytes.subarray(bytes.byteLength - SUFFIX.byteLength).equals(SUFFIX);
+
 /** The body in two parts near its middle, each a batch body of its own; null where it is not split. */
 export function splitBody(body: Uint8Array, near = body.byteLength >> 1): [Uint8Array, Uint8Array] | null {
-  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const bytes = asBuffer(body);
   const end = bytes.byteLength - SUFFIX.byteLength;
-  if (end <= PREFIX.byteLength || !bytes.subarray(0, PREFIX.byteLength).equals(PREFIX) || !bytes.subarray(end).equals(SUFFIX)) return null;
+  if (end <= PREFIX.byteLength || !framed(bytes)) return null;
   // Taken at face value: should the comma lie in a text, or past the measures, a part is no plain run and the body is read whole.
   const found = bytes.indexOf(BETWEEN, Math.max(near, PREFIX.byteLength));
   if (found < 0 || found + 2 >= end) return null;
@@ -43,9 +47,7 @@ export function splitBody(body: Uint8Array, near = body.byteLength >> 1): [Uint8
  */
 export function isMeasureRun(part: Uint8Array): boolean {
   const end = part.byteLength - SUFFIX.byteLength;
-  if (end < PREFIX.byteLength) return false;
-  for (let i = 0; i < PREFIX.byteLength; i++) if (part[i] !== PREFIX[i]) return false;
-  if (part[end] !== SUFFIX[0] || part[end + 1] !== SUFFIX[1]) return false;
+  if (end < PREFIX.byteLength || !framed(asBuffer(part))) return false;
   let depth = 0;
   for (let i = PREFIX.byteLength; i < end; i++) {
     const c = part[i]!;
@@ -81,9 +83,6 @@ function joinBatches(a: PreparedBatch, b: PreparedBatch): PreparedBatch {
 
 /** The parts' canonical texts, in order, as the whole's. */
 export async function joinTexts(first: Promise<Uint8Array>, second: Promise<Uint8Array>): Promise<Uint8Array> {
-  const [a, b] = await Promise.all([first, second]);
-  const out = new Uint8Array(a.byteLength + b.byteLength);
-  out.set(a);
-  out.set(b, a.byteLength);
-  return out;
+  // Read on this thread only, so Node's shared pool may hold it.
+  return Buffer.concat(await Promise.all([first, second]));
 }
